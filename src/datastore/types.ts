@@ -1,0 +1,21 @@
+/** Settings applied once per run by device setup. */
+export interface DatastoreConfig {
+  /** Back ends in order of preference; the first one the platform offers is used. */
+  drivers: readonly string[];
+  name: string;
+  storeName: string;
+  description: string;
+}
+
+/**
+ * The offline store of feeds: texts under text keys, kept across runs.
+ * Reads settle later on the event loop, never inside the call; writes are
+ * fire-and-forget.
+ */
+export interface Datastore {
+  configure(config: DatastoreConfig): void;
+  /** Resolves with the stored text, or null when there is none; rejects with an Error. */
+  read(key: string): Promise<string | null>;
+  /** Replaces the value under `key`. Nobody waits for it and failures go unreported. */
+  write(key: string, text: string): void;
+}

@@ -1,0 +1,31 @@
+/** A feed as the content server sent it: normally an array of items, never checked. */
+export type Feed = unknown;
+
+/** Extra headers and query parameters passed with a request; always empty here. */
+export interface RequestOptions {
+  headers: Record<string, string>;
+  params: Record<string, string>;
+}
+
+export interface PlainHandlers {
+  success(feed: Feed): void;
+  failure(status: number, statusText: string): void;
+  /** Runs after success or failure has returned. */
+  complete(): void;
+}
+
+export interface FallbackHandlers {
+  success(feed: Feed): void;
+  error(description: string): void;
+}
+
+/**
+ * Asynchronous feed requests. Handlers always run later on the event loop,
+ * never inside the call that started the request.
+ */
+export interface FeedClient {
+  /** Plain GET of `url`; the body is parsed as JSON. */
+  get(url: string, options: RequestOptions, handlers: PlainHandlers): void;
+  /** Fallback GET: "JSON_CALLBACK" in `url` is replaced by a generated callback name. */
+  fallback(url: string, options: RequestOptions, handlers: FallbackHandlers): void;
+}

@@ -1,0 +1,90 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
+import { DEFAULT_CONTENT_SERVER } from './src/app/defaults';
+
+/**
+ * Ionic's per-component modules are pure: importing one only defines what it
+ * exports. The package does not say so at its root, so without this the
+ * bundler keeps every component that any chunk of the library mentions.
+ */
+function ionicComponentsArePure(): Plugin {
+  return {
+    name: 'kemro:ionic-components-pure',
+    enforce: 'pre',
+    transform(_code, id) {
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
+        return { code: _code, map: null, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+/**
+ * The main page may run scripts of the app only, and talk to the app and the
+ * content server only. The dev server injects inline scripts, so the policy is
+ * written into the built page alone.
+ */
+function contentSecurityPolicy(contentServer: string): Plugin {
+  const origin = new URL(contentServer).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components set inline styles on their hosts.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: http: https:",
+    'media-src * blob: data:',
+    `connect-src 'self' ${origin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'kemro:csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html')) return html;
+        return html.replace(
+          '<head>',
+          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const contentServer = env.VITE_CONTENT_SERVER || DEFAULT_CONTENT_SERVER;
+  return {
+    base: './',
+    plugins: [
+      ionicComponentsArePure(),
+      vue({
+        template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+      }),
+      contentSecurityPolicy(contentServer),
+    ],
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          index: resolve(__dirname, 'index.html'),
+          start: resolve(__dirname, 'start.html'),
+          'connection-error': resolve(__dirname, 'connection-error.html'),
+        },
+      },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['tests/unit/**/*.test.ts'],
+      restoreMocks: true,
+    },
+  };
+});
