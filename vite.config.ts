@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { DEFAULT_CONTENT_SERVER } from './src/app/defaults';
+import { DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
 
 /**
  * Ionic's per-component modules are pure: importing one only defines what it
@@ -75,9 +75,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       rollupOptions: {
         input: {
-          index: resolve(__dirname, 'index.html'),
-          start: resolve(__dirname, 'start.html'),
-          'connection-error': resolve(__dirname, 'connection-error.html'),
+          index: resolve(import.meta.dirname, 'index.html'),
+          start: resolve(import.meta.dirname, 'start.html'),
+          'connection-error': resolve(import.meta.dirname, 'connection-error.html'),
         },
       },
     },

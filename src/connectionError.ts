@@ -1,0 +1,5 @@
+import './connectionError.css';
+
+document.getElementById('retry')?.addEventListener('click', () => {
+  window.location.href = new URL('index', window.location.href).href;
+});

@@ -1,0 +1,87 @@
+import type { DeviceServices } from '../app/deviceSetup';
+import { fireAndForget, hasPlugin } from './capacitor';
+
+/**
+ * The device services present on this platform. Each plugin is loaded only
+ * when the shell has it; in a desktop browser every one of them is absent.
+ */
+export function detectDeviceServices(
+  datastore: DeviceServices['datastore'],
+  has: (name: string) => boolean = hasPlugin,
+): DeviceServices {
+  const services: DeviceServices = { datastore };
+  if (has('Keyboard')) {
+    const keyboard = () => import('@capacitor/keyboard').then((m) => m.Keyboard);
+    services.keyboard = {
+      hideKeyboardAccessoryBar(hide) {
+        fireAndForget(async () => (await keyboard()).setAccessoryBarVisible({ isVisible: !hide }));
+      },
+      disableScroll(disable) {
+        fireAndForget(async () => (await keyboard()).setScroll({ isDisabled: disable }));
+      },
+    };
+  }
+  if (has('StatusBar')) {
+    services.statusBar = {
+      styleDefault() {
+        fireAndForget(async () => {
+          const { StatusBar, Style } = await import('@capacitor/status-bar');
+          await StatusBar.setStyle({ style: Style.Default });
+        });
+      },
+    };
+  }
+  if (has('AdMob')) {
+    services.ads = createAds();
+  }
+  return services;
+}
+
+/**
+ * The advertising layer: one initialisation, then each request in the order
+ * it was made. Interstitial and rewarded video are shown once loaded. Failures
+ * are not reported.
+ */
+function createAds(): NonNullable<DeviceServices['ads']> {
+  let ready: Promise<typeof import('@capacitor-community/admob')> | null = null;
+  const admob = () => {
+    ready ??= import('@capacitor-community/admob').then(async (m) => {
+      await m.AdMob.initialize({});
+      return m;
+    });
+    return ready;
+  };
+  return {
+    createBanner(request) {
+      fireAndForget(async () => {
+        const { AdMob, BannerAdPosition, BannerAdPluginEvents } = await admob();
+        // The banner must not cover the view: leave room for it at the bottom.
+        void AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+          if (!request.overlap) {
+            document.body.style.setProperty('--kemro-banner-height', `${size.height}px`);
+          }
+        });
+        document.body.style.setProperty('--kemro-banner-background', request.bgColor);
+        await AdMob.showBanner({
+          adId: request.adId,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: 0,
+        });
+      });
+    },
+    prepareInterstitial(request) {
+      fireAndForget(async () => {
+        const { AdMob } = await admob();
+        await AdMob.prepareInterstitial({ adId: request.adId });
+        if (request.autoShow) await AdMob.showInterstitial();
+      });
+    },
+    prepareRewardVideoAd(request) {
+      fireAndForget(async () => {
+        const { AdMob } = await admob();
+        await AdMob.prepareRewardVideoAd({ adId: request.adId });
+        if (request.autoShow) await AdMob.showRewardVideoAd();
+      });
+    },
+  };
+}
