@@ -65,7 +65,11 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ionicComponentsArePure(),
       vue({
-        template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+        // Images come from public/ and are addressed relative to the main page.
+        template: {
+          transformAssetUrls: false,
+          compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
+        },
       }),
       contentSecurityPolicy(contentServer),
     ],

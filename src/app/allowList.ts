@@ -31,7 +31,10 @@ let installed: AllowList = () => false;
 export const isAllowedResource: AllowList = (address) => installed(address);
 
 export const WHITELIST_ERROR_LINE = '%cerror: %cdomain whitelist';
-export const WHITELIST_ERROR_STYLES = ['color: blue; font-size: 16px', 'color: red; font-size: 16px'];
+export const WHITELIST_ERROR_STYLES = [
+  'color: blue; font-size: 16px',
+  'color: red; font-size: 16px',
+];
 
 /**
  * Installs the allow list under a guard: a failure is logged and start-up

@@ -31,9 +31,7 @@ const entries = new Map<string, TemplateEntry>([
     { component: defineAsyncComponent(() => import('./Faqs.vue')), title: fixed('Faqs') },
   ],
   // The seven list pages share one layout.
-  ...tables.map(
-    (t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const,
-  ),
+  ...tables.map((t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const),
 ]);
 
 export function templateFor(name: string): Component {

@@ -29,6 +29,7 @@ async function listen(app: FastifyInstance, port: number): Promise<number> {
 }
 
 export const test = base.extend<{ servers: Servers; problems: PageProblems }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
   servers: async ({}, use) => {
     const appServer = await buildServer({ appDir: E2E_DIST, logger: false });
     const appPort = await listen(appServer, 0);

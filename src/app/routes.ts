@@ -1,0 +1,133 @@
+import {
+  controllerName,
+  stateName,
+  tableByKey,
+  tables,
+  templateName,
+  type Table,
+} from '../catalogue/catalogue';
+
+/** The view slot that shows the current page inside the side-menu frame. */
+export const PAGE_SLOT = 'kemro-side_menus';
+/** The floating-button slot; no route puts anything into it. */
+export const FAB_SLOT = 'fabButtonUp';
+
+export interface PageView {
+  template: string;
+  controller: string;
+}
+
+/** What a child state puts into the frame's two view slots. */
+export interface StateViews {
+  /** Always the empty template. */
+  fabButtonUp: '';
+  'kemro-side_menus': PageView;
+}
+
+/** The abstract root: the side-menu frame. It frames its children and is never entered. */
+export interface RootState {
+  name: string;
+  /** Page name of the frame, as its controller's context reports it. */
+  page: string;
+  path: string;
+  abstract: true;
+  template: string;
+  controller: string;
+}
+
+export interface ChildState {
+  /** "kemro." followed by the page name. */
+  name: string;
+  /** Page name: "_13", "liali_singles", "faqs". */
+  page: string;
+  /** Segment below the root path; may hold one ":id" parameter. */
+  path: string;
+  /** Whether a built page is retained when left and shown again on later entries. */
+  cache: boolean;
+  views: StateViews;
+}
+
+export interface RouteTable {
+  root: RootState;
+  /** Child states in their fixed order. */
+  states: readonly ChildState[];
+  /** Where a path that matches no child state leads. */
+  defaultPath: string;
+}
+
+export const ROOT_PATH = '/kemro';
+export const DEFAULT_PATH = '/kemro/dashboard';
+
+export const rootState: RootState = Object.freeze({
+  name: 'kemro',
+  page: 'side_menus',
+  path: ROOT_PATH,
+  abstract: true,
+  template: templateName('side_menus'),
+  controller: controllerName('side_menus'),
+});
+
+function child(
+  name: string,
+  page: string,
+  path: string,
+  cache: boolean,
+  view: PageView,
+): ChildState {
+  return Object.freeze({
+    name,
+    page,
+    path,
+    cache,
+    views: Object.freeze({ [FAB_SLOT]: '', [PAGE_SLOT]: Object.freeze(view) }) as StateViews,
+  });
+}
+
+/** The list page of a table: built afresh on every entry. */
+const list = (t: Table): ChildState =>
+  child(t.listState, t.pageId, t.listPath, false, {
+    template: t.listTemplate,
+    controller: t.listController,
+  });
+
+/** The detail page of a table, by table key: built afresh on every entry. */
+function detail(key: string): ChildState {
+  const t = tableByKey(key);
+  if (!t) throw new Error(`No table "${key}" in the catalogue`);
+  return child(t.detailState, t.detailPage, t.detailPath, false, {
+    template: t.detailTemplate,
+    controller: t.detailController,
+  });
+}
+
+/** A page without table data: built once, then retained. */
+const page = (name: string): ChildState =>
+  child(stateName(name), name, `/${name}`, true, {
+    template: templateName(name),
+    controller: controllerName(name),
+  });
+
+export const childStates: readonly ChildState[] = Object.freeze([
+  ...tables.map(list),
+  page('about_us'),
+  page('dashboard'),
+  page('faqs'),
+  detail('fhod'),
+  detail('hgene'),
+  detail('liali'),
+  detail('njoom'),
+  detail('nsmat'),
+  page('slide_tab_menu'),
+  detail('trash'),
+  detail('qsdn'),
+]);
+
+export const routeTable: RouteTable = Object.freeze({
+  root: rootState,
+  states: childStates,
+  defaultPath: DEFAULT_PATH,
+});
+
+/** The full path of a child state: the root path followed by its segment. */
+export const fullPath = (state: ChildState, root: RootState = rootState): string =>
+  `${root.path}${state.path}`;

@@ -1,0 +1,131 @@
+import localforage from 'localforage';
+import { SQLITE_DRIVER, sqliteDriver } from './sqliteDriver';
+import type { Datastore, DatastoreConfig } from './types';
+
+/** The one line written when the platform offers no back end at all. */
+export const UNAVAILABLE_LINE = 'offline datastore unavailable: feeds will not be kept offline';
+
+export interface DatastoreDeps {
+  /** The localForage instance to configure; the library's default one otherwise. */
+  localforage?: LocalForage;
+  log?: (...items: unknown[]) => void;
+  /** Registers back ends beyond localForage's own; by default the SQLite driver. */
+  defineExtraDrivers?: (store: LocalForage) => Promise<void>;
+}
+
+/** Drivers are shared by every localForage instance; ours is defined once. */
+function defineSqliteDriver(lf: LocalForage): Promise<void> {
+  return lf.getDriver(SQLITE_DRIVER).then(
+    () => undefined,
+    () => lf.defineDriver(sqliteDriver),
+  );
+}
+
+function asError(err: unknown): Error {
+  if (err instanceof Error) return err;
+  if (typeof err === 'object' && err !== null && 'message' in err) {
+    const { message, name } = err as { message?: unknown; name?: unknown };
+    return new Error(String(message || name || err));
+  }
+  return new Error(String(err));
+}
+
+/**
+ * The offline store of feeds over localForage.
+ *
+ * - Operations issued before `configure` wait for it and then run against the
+ *   configured store.
+ * - Operations on one key take effect in the order they were issued, reads
+ *   included: a read sees every write issued before it.
+ * - When no back end can be opened, the app goes on without one: reads give
+ *   null, writes are dropped, and one line says so.
+ */
+export function createDatastore(deps: DatastoreDeps = {}): Datastore {
+  const store = deps.localforage ?? localforage;
+  const log = deps.log ?? ((...items: unknown[]) => console.log(...items));
+  const defineExtraDrivers = deps.defineExtraDrivers ?? defineSqliteDriver;
+
+  let open!: (usable: LocalForage | null) => void;
+  const ready = new Promise<LocalForage | null>((resolve) => (open = resolve));
+  let configured = false;
+
+  /** Last pending operation per key; the entry goes once the key is idle. */
+  const tails = new Map<string, Promise<void>>();
+
+  function queue<T>(key: string, op: (usable: LocalForage | null) => Promise<T> | T): Promise<T> {
+    const before = tails.get(key) ?? Promise.resolve();
+    const result = before.then(() => ready).then(op);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return result;
+  }
+
+  async function apply(config: DatastoreConfig): Promise<void> {
+    try {
+      await defineExtraDrivers(store);
+    } catch {
+      // Without the extra back ends the built-in ones remain.
+    }
+    store.config({
+      name: config.name,
+      storeName: config.storeName,
+      description: config.description,
+    });
+    const drivers = [...config.drivers];
+    await store.setDriver(drivers);
+    try {
+      await store.ready();
+    } catch {
+      // A new instance picks a default back end in the background; when that
+      // pick fails after ours was made, it replaces ours. Choosing again once
+      // is enough, and fails just the same when no back end opens.
+      await store.setDriver(drivers);
+      await store.ready();
+    }
+  }
+
+  return {
+    configure(config) {
+      // Applied once per run; the store cannot be moved once it is in use.
+      if (configured) return;
+      configured = true;
+      apply(config).then(
+        () => open(store),
+        () => {
+          log(UNAVAILABLE_LINE);
+          open(null);
+        },
+      );
+    },
+
+    read(key) {
+      return queue(key, async (usable) => {
+        if (!usable) return null;
+        let value: unknown;
+        try {
+          value = await usable.getItem<unknown>(key);
+        } catch (err) {
+          throw asError(err);
+        }
+        if (value === null || value === undefined) return null;
+        if (typeof value !== 'string') throw new Error('stored value is not text');
+        return value;
+      });
+    },
+
+    write(key, text) {
+      queue(key, (usable) => usable?.setItem(key, text)).catch(() => {
+        // A failed write leaves the earlier value; nobody is told.
+      });
+    },
+  };
+}
+
+/** The app's offline store, configured by device setup. */
+export const datastore: Datastore = createDatastore();

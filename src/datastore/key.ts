@@ -1,0 +1,43 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { Table } from '../catalogue/catalogue';
+
+/**
+ * MD5 digest of a URL's bytes (UTF-8; list URLs are ASCII) as 32 lower-case
+ * hexadecimal digits. It is the last part of a table's datastore key.
+ */
+export function hashURL(url: string): string {
+  return bytesToHex(md5(utf8ToBytes(url)));
+}
+
+/**
+ * The key under which a table's feed is kept: its datastore key prefix
+ * ("data_" + plural key + "_") followed by `hashURL` of its list URL.
+ *
+ * - `datastoreKey(prefix, hash)` joins a prefix and a digest already computed.
+ * - `datastoreKey(table, listUrl?)` hashes `listUrl`, by default the table's
+ *   own list URL. A table whose feed is not kept offline has no key: asking for
+ *   one is a programming error and throws.
+ */
+export function datastoreKey(prefix: string, hash: string): string;
+export function datastoreKey(table: Table, listUrl?: string): string;
+export function datastoreKey(first: string | Table, second?: string): string {
+  if (typeof first === 'string') {
+    return first + (second ?? '');
+  }
+  if (first.storePrefix === null) {
+    throw new Error(`table ${first.key} is not kept in the offline datastore`);
+  }
+  return first.storePrefix + hashURL(second ?? first.listUrl);
+}
+
+/**
+ * The text stored for a feed: compact JSON of the value exactly as it arrived
+ * (members in the order received, non-ASCII characters as themselves, "[]" for
+ * an empty feed, a non-array as its own JSON text). A missing value, which JSON
+ * cannot express, is stored as "null" so that reading it back gives a feed
+ * with no entries.
+ */
+export function serializeFeed(feed: unknown): string {
+  return JSON.stringify(feed) ?? 'null';
+}

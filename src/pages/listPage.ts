@@ -1,0 +1,259 @@
+import { markRaw } from 'vue';
+import { rewriteUrl, tables } from '../catalogue/catalogue';
+import type { Table } from '../catalogue/catalogue';
+import { hashURL as digestOf, serializeFeed } from '../datastore/key';
+import type { Feed } from '../feed/types';
+import type { PopupHandle } from '../platform/types';
+import { scaffold } from './scaffolding';
+import type { PageLocals } from './scaffolding';
+import type { Controller, PageContext } from './types';
+
+/** Delay between construction and the initial load. */
+export const INITIAL_LOAD_DELAY_MS = 200;
+/** Delay between a failed plain request and the fallback request. */
+export const FALLBACK_DELAY_MS = 200;
+/** Delay before a stored feed's fill hides the overlay. */
+export const STORED_HIDE_DELAY_MS = 200;
+/** Completion step: overlay hide after the initial load, and after a refresh. */
+export const INITIAL_COMPLETE_DELAY_MS = 200;
+export const REFRESH_COMPLETE_DELAY_MS = 500;
+/** The initial load's network error alert closes itself after this long. */
+export const ALERT_CLOSE_DELAY_MS = 2000;
+/** Delay between the infinite-scroll trigger and the read-more step. */
+export const READ_MORE_DELAY_MS = 500;
+
+/** The first fill from the datastore and the first fill from the network. */
+export const FIRST_STORED = 10;
+export const FIRST_RECEIVED = 100;
+
+export const NETWORK_ERROR_ALERT = Object.freeze({
+  title: 'Network Error',
+  text: 'An error occurred while collecting data.',
+  button: 'OK',
+});
+
+/** The initial load, or a pull-to-refresh. */
+type Mode = 'initial' | 'refresh';
+
+/** Toolkit completion callback handed over by the template's control. */
+type Complete = (() => void) | undefined;
+
+/** An entry the list shows: a JSON object or a JSON array. */
+const counts = (entry: unknown): boolean => typeof entry === 'object' && entry !== null;
+
+/** What `parseJson` gives for a text that is not JSON; no JSON value equals it. */
+const NOT_JSON: unique symbol = Symbol('not JSON');
+
+const parseJson = (text: string): Feed | typeof NOT_JSON => {
+  try {
+    return JSON.parse(text) as Feed;
+  } catch {
+    return NOT_JSON;
+  }
+};
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/**
+ * The feed copy is only ever read by position, so it stays out of Vue's deep
+ * reactivity: a feed of thousands of entries then costs nothing to hold.
+ */
+const rawFeed = (feed: Feed): Feed =>
+  typeof feed === 'object' && feed !== null ? markRaw(feed) : feed;
+
+/**
+ * The controller of a table's list page.
+ *
+ * The template hands the toolkit's completion callbacks in:
+ *   `@ionRefresh="(e) => model.doRefresh(() => e.target.complete())"`
+ *   `@ionInfinite="(e) => model.onInfinite(() => e.target.complete())"`
+ * `doRefresh` calls its callback as the refresh-complete signal (once the plain
+ * request has completed, before the fallback request if any) and `onInfinite`
+ * calls its callback as the step-complete signal, after each read-more step.
+ * The initial load has no control, so it signals nothing.
+ *
+ * Leaving the page cancels nothing: pending timers, requests and the datastore
+ * read still run when due and touch only this page's own state and the
+ * platform (overlay, popups, datastore writes, log).
+ */
+export function makeListController(table: Table): Controller {
+  return (ctx: PageContext) => {
+    const { model, platform } = ctx;
+
+    // Page-local state.
+    let targetQuery = '';
+    let raplaceWithQuery = '';
+    let fetch_per_scroll = 0;
+    let lastPush = 0;
+    let pageFeed: Feed = [];
+    let hash = '';
+    let storeKey = '';
+
+    const rewrite = (url: string): string => rewriteUrl(url, targetQuery, raplaceWithQuery);
+
+    const entryAt = (position: number): unknown =>
+      Array.isArray(pageFeed) && position < pageFeed.length ? pageFeed[position] : undefined;
+
+    /** Read through the model every time, so that pushes reach what the template renders. */
+    const displayed = (): unknown[] => model[table.itemsField] as unknown[];
+
+    const takeFeed = (feed: Feed): void => {
+      pageFeed = feed;
+      model[table.feedField] = rawFeed(feed);
+    };
+
+    const store = (feed: Feed): void => {
+      if (table.cached) platform.datastore.write(storeKey, serializeFeed(feed));
+    };
+
+    /** Empties the displayed list, then appends the entries that count among the first `upTo`. */
+    const fill = (upTo: number): void => {
+      model[table.itemsField] = [];
+      const list = displayed();
+      for (lastPush = 0; lastPush < upTo; lastPush++) {
+        const entry = entryAt(lastPush);
+        if (counts(entry)) list.push(entry);
+      }
+    };
+
+    const hideOverlay = (locals: PageLocals): void => {
+      platform.overlay.hide();
+      locals.controller_by_user();
+    };
+
+    const storedFeed = (locals: PageLocals, value: string | null | undefined): void => {
+      const parsed = typeof value === 'string' ? parseJson(value) : NOT_JSON;
+      if (parsed !== NOT_JSON) {
+        takeFeed(parsed);
+        fill(FIRST_STORED);
+        setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
+      }
+      platform.log('forage: promise: ', value ?? null);
+    };
+
+    const readStored = (locals: PageLocals): void => {
+      let reading: Promise<string | null>;
+      try {
+        reading = platform.datastore.read(storeKey);
+      } catch (error) {
+        reading = Promise.reject(error);
+      }
+      reading.then(
+        (value) => storedFeed(locals, value),
+        (error: unknown) => platform.log(`forage: ${hash}:${errorText(error)}`),
+      );
+    };
+
+    const fallbackStep = (locals: PageLocals, mode: Mode, plainStatus: number): void => {
+      const url = rewrite(model.fetchURLp as string);
+      if (mode === 'initial') platform.log('Retrieving again: ' + url);
+      platform.feed.fallback(url, locals.http_header, {
+        success: (feed) => {
+          takeFeed(feed);
+          if (mode === 'refresh')
+            platform.log('retrieving data with jsonp =>' + JSON.stringify(feed));
+          platform.overlay.hide();
+          store(feed);
+          locals.controller_by_user();
+          fill(FIRST_RECEIVED);
+        },
+        error: () => {
+          if (plainStatus === 401) {
+            (model.showAuthentication as () => void)();
+            return;
+          }
+          const alert: PopupHandle = platform.popups.alert({ ...NETWORK_ERROR_ALERT });
+          if (mode === 'initial') {
+            setTimeout(() => {
+              if (alert.isOpen) alert.close();
+            }, ALERT_CLOSE_DELAY_MS);
+          }
+        },
+      });
+    };
+
+    const load = (locals: PageLocals, mode: Mode, complete: Complete): void => {
+      const url = rewrite(model.fetchURL as string);
+      if (mode === 'initial') platform.log('Retrieving JSON: ' + url);
+      platform.feed.get(url, locals.http_header, {
+        success: (feed) => {
+          if (mode === 'initial') {
+            pageFeed = feed;
+            platform.log('Successfully');
+            platform.log(feed);
+            model[table.feedField] = rawFeed(feed);
+          } else {
+            takeFeed(feed);
+            platform.log('retry retrieving data =>' + JSON.stringify(feed));
+          }
+          store(feed);
+          fill(FIRST_RECEIVED);
+        },
+        failure: (status) => {
+          setTimeout(() => fallbackStep(locals, mode, status), FALLBACK_DELAY_MS);
+        },
+        complete: () => {
+          complete?.();
+          setTimeout(
+            () => hideOverlay(locals),
+            mode === 'initial' ? INITIAL_COMPLETE_DELAY_MS : REFRESH_COMPLETE_DELAY_MS,
+          );
+        },
+      });
+    };
+
+    const readMore = (complete: Complete): void => {
+      for (let i = 0; i < fetch_per_scroll; i++) {
+        const entry = entryAt(lastPush);
+        if (counts(entry)) {
+          displayed().push(entry);
+          lastPush++;
+        } else {
+          model.noMoreItemsAvailable = true;
+        }
+      }
+      complete?.();
+    };
+
+    scaffold(ctx, 'list', {
+      step11: () => {
+        targetQuery = table.targetQuery;
+        raplaceWithQuery = table.raplaceWithQuery;
+        model.gmapOptions = { options: { scrollwheel: false } };
+        fetch_per_scroll = 1;
+      },
+      step13: (locals) => {
+        model.fetchURL = table.listUrl;
+        model.fetchURLp = table.fallbackUrl;
+        hash = digestOf(rewrite(model.fetchURL as string));
+        model.hashURL = hash;
+
+        model.noMoreItemsAvailable = false;
+        lastPush = 0;
+        pageFeed = [];
+        model[table.itemsField] = [];
+
+        if (table.cached && table.storePrefix !== null) {
+          storeKey = table.storePrefix + hash;
+          readStored(locals);
+        }
+
+        setTimeout(() => load(locals, 'initial', undefined), INITIAL_LOAD_DELAY_MS);
+
+        model.doRefresh = (complete?: () => void) => load(locals, 'refresh', complete);
+        model.onInfinite = (complete?: () => void) => {
+          setTimeout(() => readMore(complete), READ_MORE_DELAY_MS);
+        };
+        model.fireEvent = () => platform.toolkit.ink();
+      },
+    });
+  };
+}
+
+/** Registers the seven list controllers, `_12Ctrl` to `_99Ctrl`, in catalogue order. */
+export function registerListControllers(registry: {
+  register(name: string, c: Controller): void;
+}): void {
+  for (const table of tables) registry.register(table.listController, makeListController(table));
+}

@@ -1,0 +1,80 @@
+import { childStates, rootState } from '../app/routes';
+import { about_usCtrl, dashboardCtrl, faqsCtrl, indexCtrl, side_menusCtrl } from './staticPages';
+import type { Controller } from './types';
+
+/** Page controllers by name. */
+export interface ControllerRegistry {
+  readonly name: string;
+  /** Adds a controller; a name can be registered once only. */
+  register(name: string, controller: Controller): void;
+  get(name: string): Controller | undefined;
+  /** Registered names, in registration order. */
+  names(): string[];
+}
+
+export function createRegistry(name: string): ControllerRegistry {
+  const byName = new Map<string, Controller>();
+  return {
+    name,
+    register(controllerName, controller) {
+      if (byName.has(controllerName)) {
+        throw new Error(`${name}: controller "${controllerName}" is already registered`);
+      }
+      byName.set(controllerName, controller);
+    },
+    get: (controllerName) => byName.get(controllerName),
+    names: () => [...byName.keys()],
+  };
+}
+
+/**
+ * The registry's order: the unrouted `indexCtrl`, the frame's controller, then
+ * one controller per child state in the route table's order.
+ */
+export const CONTROLLER_ORDER: readonly string[] = Object.freeze([
+  'indexCtrl',
+  rootState.controller,
+  ...childStates.map((s) => s.views['kemro-side_menus'].controller),
+]);
+
+export function registerStaticControllers(registry: ControllerRegistry): void {
+  registry.register('indexCtrl', indexCtrl);
+  registry.register('side_menusCtrl', side_menusCtrl);
+  registry.register('about_usCtrl', about_usCtrl);
+  registry.register('dashboardCtrl', dashboardCtrl);
+  registry.register('faqsCtrl', faqsCtrl);
+}
+
+/** Registers a group of controllers, such as the seven list pages'. */
+export type Installer = (registry: ControllerRegistry) => void;
+
+export interface ControllerGroups {
+  list?: Installer;
+  detail?: Installer;
+  menus?: Installer;
+}
+
+/**
+ * Registers the static controllers and the given groups, in the registry's
+ * order whatever order the groups register in. Names outside that order come
+ * last, as registered. A name registered twice throws, as with `register`.
+ */
+export function registerControllers(
+  registry: ControllerRegistry,
+  groups: ControllerGroups = {},
+): void {
+  const staging = createRegistry(registry.name);
+  registerStaticControllers(staging);
+  groups.list?.(staging);
+  groups.detail?.(staging);
+  groups.menus?.(staging);
+
+  const rank = new Map(CONTROLLER_ORDER.map((n, i) => [n, i]));
+  const rankOf = (n: string) => rank.get(n) ?? CONTROLLER_ORDER.length;
+  for (const n of staging.names().sort((a, b) => rankOf(a) - rankOf(b))) {
+    registry.register(n, staging.get(n) as Controller);
+  }
+}
+
+/** The application's controllers module. */
+export const controllers: ControllerRegistry = createRegistry('kemro.controllers');

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
+import { memoryHistory } from '../../../src/app/history';
+import { createRouter, type Router } from '../../../src/app/router';
+import { routeTable } from '../../../src/app/routes';
+import { createRegistry, registerControllers } from '../../../src/pages/registry';
+import { createSharedModel } from '../../../src/pages/scaffolding';
+import { ui } from '../../../src/platform/ui';
+import SideMenus from '../../../src/templates/SideMenus.vue';
+import { fakePlatform } from '../router/fakePlatform';
+
+vi.mock('@ionic/core/components', () => ({
+  menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
+}));
+
+let wrapper: VueWrapper | null = null;
+
+function mountFrame(path = '') {
+  const registry = createRegistry('kemro.controllers');
+  registerControllers(registry);
+  const { platform } = fakePlatform();
+  const shared = createSharedModel();
+  const router: Router = createRouter({
+    routes: routeTable,
+    controllers: (n) => registry.get(n),
+    platform,
+    shared,
+    history: memoryHistory({ path }),
+  });
+  router.start();
+  const context: AppContext = {
+    view: router.view,
+    frameModel: router.frame!.model,
+    shared,
+    nav: router,
+    transitionDone: (p) => router.transitionDone(p as never),
+  };
+  wrapper = mount(SideMenus, { global: { provide: { [APP_CONTEXT as symbol]: context } } });
+  return { wrapper, router, platform };
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+/** The navigation bar's two left-hand buttons: never both at once. */
+function leftButtons(w: VueWrapper) {
+  return { back: w.find('.nav-back').exists(), menu: w.find('.nav-menu').exists() };
+}
+
+describe('side-menu frame', () => {
+  it('shows the menu button, not the back button, on a page without a back view', async () => {
+    const { wrapper: w } = mountFrame();
+    await flushPromises();
+    expect(leftButtons(w)).toEqual({ back: false, menu: true });
+    expect(w.find('ion-menu').attributes('disabled')).toBe('false');
+    expect(w.find('ion-header').exists()).toBe(true);
+  });
+
+  it.each([
+    ['an ordinary page change', {}, { back: true, menu: false }],
+    ['a history root', { historyRoot: true }, { back: false, menu: true }],
+  ])('after %s the bar shows %o', async (_name, options, expected) => {
+    const { wrapper: w, router } = mountFrame();
+    router.go('kemro.faqs', {}, options);
+    await flushPromises();
+    expect(leftButtons(w)).toEqual(expected);
+    // The menu can be neither opened nor dragged while there is a back view.
+    expect(w.find('ion-menu').attributes('disabled')).toBe(String(expected.back));
+  });
+
+  it('goes back with the back button and shows the back text the hook set', async () => {
+    const { wrapper: w, router } = mountFrame();
+    router.go('kemro.faqs');
+    await flushPromises();
+    ui.backButtonText = '';
+    await flushPromises();
+    expect(w.find('.nav-back-text').exists()).toBe(false);
+    await w.find('.nav-back').trigger('click');
+    await flushPromises();
+    expect(router.currentName()).toBe('kemro.dashboard');
+    expect(leftButtons(w)).toEqual({ back: false, menu: true });
+  });
+
+  it('keeps the fabButtonUp slot empty and shows the current page in kemro-side_menus', async () => {
+    const { wrapper: w, router } = mountFrame();
+    for (const state of ['kemro.faqs', 'kemro._13', 'kemro.about_us']) {
+      router.go(state);
+      await flushPromises();
+      expect(w.find('[data-view="fabButtonUp"]').element.innerHTML).toBe('');
+      const active = w.findAll('[data-view="kemro-side_menus"] .kemro-page-active');
+      expect(active).toHaveLength(1);
+      expect(active[0]!.attributes('data-page')).toBe(state.slice('kemro.'.length));
+    }
+  });
+
+  it('keeps retained pages in the document, hidden, and drops uncached ones', async () => {
+    const { wrapper: w, router } = mountFrame();
+    router.go('kemro.faqs');
+    router.go('kemro._13');
+    await flushPromises();
+    const pages = () => w.findAll('.kemro-page').map((p) => p.attributes('data-page'));
+    expect(pages()).toEqual(expect.arrayContaining(['dashboard', 'faqs', '_13']));
+    router.go('kemro.about_us');
+    await flushPromises();
+    expect(pages()).not.toContain('_13');
+    const faqs = w.find('.kemro-page[data-page="faqs"]');
+    expect((faqs.element as HTMLElement).style.display).toBe('none');
+  });
+
+  it.each([
+    ['kemro._13', 'ليالي الجنوب'],
+    ['kemro.faqs', 'Faqs'],
+    ['kemro.dashboard', ''],
+  ])('titles %s "%s"', async (state, title) => {
+    const { wrapper: w, router } = mountFrame();
+    router.go(state);
+    await flushPromises();
+    expect(w.find('ion-title').text()).toBe(title);
+  });
+
+  it('opens the popover at the overflow button and runs its entries', async () => {
+    const { wrapper: w, router } = mountFrame();
+    await w.find('.nav-more').trigger('click');
+    await flushPromises();
+    expect(w.find('ion-popover').attributes('isopen')).toBe('true');
+    await w.findAll('.popover-list button')[1]!.trigger('click');
+    await flushPromises();
+    expect(router.currentName()).toBe('kemro.about_us');
+    expect(w.find('ion-popover').attributes('isopen')).toBe('false');
+  });
+
+  it('draws the application icon round in the menu header with the name Kemro', () => {
+    const { wrapper: w } = mountFrame();
+    expect(w.find('.menu-header img').attributes('src')).toBe('data/images/AppIcon.png');
+    expect(w.find('.menu-title').text()).toBe('Kemro');
+  });
+});

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scaffold, type PageKind, type PageLocals } from '../../../src/pages/scaffolding';
+import { fakeContext } from '../router/fakePlatform';
+
+type Fn = (...args: unknown[]) => unknown;
+const call = (model: Record<string, unknown>, name: string, ...args: unknown[]) =>
+  (model[name] as Fn)(...args);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('shared model', () => {
+  it.each([
+    [412, 412, [6, 5, 3, 1]],
+    [undefined, 412, [6, 5, 3, 1]],
+    [0, 412, [6, 5, 3, 1]],
+    [NaN, 412, [6, 5, 3, 1]],
+    [1000, 1000, [15, 12, 7, 3]],
+    [50, 50, [0, 0, 0, 0]],
+  ])('a view container %s px wide gives ionWidth %s and grids %j', (width, ionWidth, grid) => {
+    const f = fakeContext('faqs');
+    f.platform.toolkit.viewContainerWidth.mockReturnValue(width);
+    scaffold(f.ctx, 'static');
+    const { shared } = f;
+    expect(shared.headerExists).toBe(true);
+    expect(shared.ionWidth).toBe(ionWidth);
+    expect([shared.grid64, shared.grid80, shared.grid128, shared.grid256]).toEqual(grid);
+  });
+
+  it.each<[string, PageKind, string]>([
+    ['_13', 'list', 'table (liali)'],
+    ['_19', 'list', 'table (qsdn)'],
+    ['liali_singles', 'detail', 'table (liali)'],
+    ['qsdn_singles', 'detail', 'table (qsdn)'],
+    ['faqs', 'static', 'page (faqs)'],
+    ['side_menus', 'static', 'page (side_menus)'],
+  ])('last_edit of page %s (%s) is "%s"', (page, kind, text) => {
+    const f = fakeContext(page);
+    scaffold(f.ctx, kind);
+    expect(f.shared.last_edit).toBe(text);
+  });
+
+  it.each([
+    ['kemro._13', 'kemro-_13'],
+    ['kemro.liali_singles', 'kemro-liali_singles'],
+    ['kemro.a.b', 'kemro-a.b'],
+  ])('after entering %s, page_id is %s', (route, pageId) => {
+    const f = fakeContext('faqs', { route: 'kemro.dashboard' });
+    scaffold(f.ctx, 'static');
+    expect(f.shared.page_id).toBe('');
+    // The name is read when the event fires, not when the page is built.
+    f.nav.currentName.mockReturnValue(route);
+    f.afterEnter();
+    expect(f.shared.page_id).toBe(pageId);
+  });
+
+  it('scrolls the "top" area 100 ms after each entry, with the latest scrollTop', () => {
+    const f = fakeContext('faqs');
+    scaffold(f.ctx, 'static');
+    const { scrollToTop } = f.platform.toolkit;
+    f.enter();
+    vi.advanceTimersByTime(99);
+    expect(scrollToTop).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scrollToTop).toHaveBeenCalledExactlyOnceWith('top');
+
+    const replaced = vi.fn();
+    f.shared.scrollTop = replaced;
+    f.enter();
+    expect(replaced).toHaveBeenCalledOnce();
+  });
+
+  it('runs the slide-up on ".slide-up" 300 ms after the build', () => {
+    const f = fakeContext('faqs');
+    scaffold(f.ctx, 'static');
+    vi.advanceTimersByTime(299);
+    expect(f.platform.toolkit.slideUp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(f.platform.toolkit.slideUp).toHaveBeenCalledExactlyOnceWith('.slide-up');
+  });
+});
+
+describe('screen model', () => {
+  it.each([
+    ['openURL', '_system', 'location=yes'],
+    ['openAppBrowser', '_blank', 'hardwareback=Done'],
+    ['openWebView', '_self', ''],
+  ])('%s opens with target %s and options "%s"', (name, target, options) => {
+    const f = fakeContext('faqs');
+    scaffold(f.ctx, 'static');
+    call(f.model, name, 'https://example.org/a');
+    expect(f.platform.links.open).toHaveBeenCalledWith(
+      'https://example.org/a',
+      target,
+      options,
+      ...(name === 'openWebView' ? [expect.any(Object)] : []),
+    );
+  });
+
+  it('openWebView shows the activity indicator while the view loads', () => {
+    const f = fakeContext('faqs');
+    scaffold(f.ctx, 'static');
+    call(f.model, 'openWebView', 'https://example.org/');
+    const events = f.platform.links.open.mock.calls[0]?.[3];
+    events?.loadStart?.();
+    expect(f.platform.activity.show).toHaveBeenCalledWith('Please Wait', 'Its loading....');
+    events?.loadStop?.();
+    expect(f.platform.activity.hide).toHaveBeenCalledOnce();
+  });
+
+  const a = { name: 'a' };
+  const b = { name: 'b' };
+  it.each<[string, unknown[], unknown, [unknown, boolean][]]>([
+    ['nothing toggled', [], null, [[a, false]]],
+    ['the same group twice', [a, a], null, [[a, false]]],
+    [
+      'a second group',
+      [a, b],
+      b,
+      [
+        [a, false],
+        [b, true],
+      ],
+    ],
+    [
+      'a number',
+      [1],
+      1,
+      [
+        [1, true],
+        ['1', false],
+      ],
+    ],
+    [
+      'an equal but different record',
+      [a],
+      a,
+      [
+        [{ name: 'a' }, false],
+        [a, true],
+      ],
+    ],
+  ])('toggleGroup with %s', (_, toggles, shown, checks) => {
+    const f = fakeContext('faqs');
+    scaffold(f.ctx, 'static');
+    for (const group of toggles) call(f.model, 'toggleGroup', group);
+    if (shown === null) expect(f.model.shownGroup).toBeNull();
+    for (const [group, expected] of checks) {
+      expect(call(f.model, 'isGroupShown', group)).toBe(expected);
+    }
+  });
+
+  it('redirect hands the address over, then logs', () => {
+    const f = fakeContext('faqs');
+    scaffold(f.ctx, 'static');
+    call(f.model, 'redirect', 'https://example.org/next');
+    const { setLocation } = f.platform.toolkit;
+    expect(setLocation).toHaveBeenCalledExactlyOnceWith('https://example.org/next');
+    expect(f.platform.log).toHaveBeenCalledExactlyOnceWith('Ready to redirect');
+    expect(setLocation.mock.invocationCallOrder[0]).toBeLessThan(
+      f.platform.log.mock.invocationCallOrder[0] as number,
+    );
+  });
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>'])(
+    'redirect refuses %s',
+    (url) => {
+      const f = fakeContext('faqs');
+      scaffold(f.ctx, 'static');
+      call(f.model, 'redirect', url);
+      expect(f.platform.toolkit.setLocation).not.toHaveBeenCalled();
+      expect(f.platform.log).not.toHaveBeenCalledWith('Ready to redirect');
+    },
+  );
+
+  it('showAuthentication raises the notice; Cancel leads to the dashboard', () => {
+    const f = fakeContext('_13');
+    scaffold(f.ctx, 'list');
+    expect(call(f.model, 'showAuthentication')).toBeUndefined();
+    expect(f.notices).toEqual([
+      {
+        title: 'Authorization',
+        subTitle: 'Authorization is required',
+        body: ' This page required login',
+        buttons: [{ text: 'Cancel', onTap: expect.any(Function) }],
+      },
+    ]);
+    f.notices[0]?.buttons[0]?.onTap?.();
+    expect(f.nav.go).toHaveBeenCalledExactlyOnceWith('kemro.dashboard');
+  });
+});
+
+describe('custom controller hook', () => {
+  it.each<[string, PageKind]>([
+    ['_13', 'list'],
+    ['liali_singles', 'detail'],
+  ])('on %s a failure logs its line and the error, and the page goes on', (page, kind) => {
+    const f = fakeContext(page);
+    const error = new Error('no toolkit');
+    f.platform.toolkit.setBackButtonText.mockImplementation(() => {
+      throw error;
+    });
+    expect(() => scaffold(f.ctx, kind)).not.toThrow();
+    expect(f.platform.log.mock.calls).toEqual([
+      [
+        `%cerror: %cPage: \`${page}\` and field: \`Custom Controller\``,
+        'color:blue;font-size:18px',
+        'color:red;font-size:18px',
+      ],
+      [error],
+    ]);
+    expect(f.model.rating).toEqual({ max: 5 });
+    expect(f.platform.toolkit.ink).toHaveBeenCalledOnce();
+  });
+
+  it('runs once at build, again on each call, also through a reference taken early', () => {
+    const f = fakeContext('_13');
+    let early: (() => void) | undefined;
+    const locals = scaffold(f.ctx, 'list', {
+      step13: (l) => {
+        early = l.controller_by_user;
+      },
+    });
+    const { setBackButtonText } = f.platform.toolkit;
+    expect(setBackButtonText).toHaveBeenCalledExactlyOnceWith('');
+    locals.controller_by_user();
+    early?.();
+    expect(setBackButtonText).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('which kinds install which steps', () => {
+  it.each<[PageKind, string, { overlay: boolean; hook: boolean; own11: boolean; own13: boolean }]>([
+    ['list', '_13', { overlay: true, hook: true, own11: true, own13: true }],
+    ['detail', 'liali_singles', { overlay: true, hook: true, own11: false, own13: true }],
+    ['static', 'faqs', { overlay: false, hook: false, own11: false, own13: false }],
+  ])('%s page', (kind, page, has) => {
+    const f = fakeContext(page);
+    const step11 = vi.fn();
+    const step13 = vi.fn();
+    const locals = scaffold(f.ctx, kind, { step11, step13 });
+
+    // The opening is everyone's.
+    for (const name of ['openURL', 'openAppBrowser', 'openWebView', 'toggleGroup']) {
+      expect(f.model[name]).toBeTypeOf('function');
+    }
+    for (const name of ['isGroupShown', 'redirect', 'showAuthentication']) {
+      expect(f.model[name]).toBeTypeOf('function');
+    }
+    expect(f.model.shownGroup).toBeNull();
+    expect(f.handlers.enter).toHaveLength(1);
+    expect(f.handlers.afterEnter).toHaveLength(1);
+
+    expect(f.platform.overlay.show).toHaveBeenCalledTimes(has.overlay ? 1 : 0);
+    expect(f.platform.toolkit.setBackButtonText).toHaveBeenCalledTimes(has.hook ? 1 : 0);
+    expect(f.platform.toolkit.ink).toHaveBeenCalledTimes(has.hook ? 1 : 0);
+    expect('rating' in f.model).toBe(has.hook);
+    expect(step11).toHaveBeenCalledTimes(has.own11 ? 1 : 0);
+    expect(step13).toHaveBeenCalledTimes(has.own13 ? 1 : 0);
+
+    // A static page's hook does nothing, whoever calls it.
+    locals.controller_by_user();
+    expect(f.platform.toolkit.setBackButtonText).toHaveBeenCalledTimes(has.hook ? 2 : 0);
+  });
+
+  it('a list page runs its steps in order', () => {
+    const f = fakeContext('_13');
+    const seen: string[] = [];
+    let at13: PageLocals['http_header'] | undefined;
+    f.platform.overlay.show.mockImplementation(() => void seen.push('overlay'));
+    f.platform.toolkit.setBackButtonText.mockImplementation(() => void seen.push('hook'));
+    f.platform.toolkit.ink.mockImplementation(() => void seen.push('ink'));
+    scaffold(f.ctx, 'list', {
+      step11: () => void seen.push('own 11'),
+      step13: (locals) => {
+        seen.push('own 13');
+        at13 = locals.http_header;
+        expect(f.model.rating).toBeUndefined();
+      },
+    });
+    expect(seen).toEqual(['own 11', 'overlay', 'own 13', 'ink', 'hook']);
+    expect(at13).toEqual({ headers: {}, params: {} });
+    expect(f.model.rating).toEqual({ max: 5 });
+    // The slide-up timer is armed by the opening, whatever the page does afterwards.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
