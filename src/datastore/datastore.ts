@@ -1,4 +1,3 @@
-import localforage from 'localforage';
 import { SQLITE_DRIVER, sqliteDriver } from './sqliteDriver';
 import type { Datastore, DatastoreConfig } from './types';
 
@@ -41,7 +40,11 @@ function asError(err: unknown): Error {
  *   null, writes are dropped, and one line says so.
  */
 export function createDatastore(deps: DatastoreDeps = {}): Datastore {
-  const store = deps.localforage ?? localforage;
+  // The library is loaded when the store is configured, not with the first screen.
+  const loadStore = (): Promise<LocalForage> =>
+    deps.localforage
+      ? Promise.resolve(deps.localforage)
+      : import('localforage').then((m) => m.default);
   const log = deps.log ?? ((...items: unknown[]) => console.log(...items));
   const defineExtraDrivers = deps.defineExtraDrivers ?? defineSqliteDriver;
 
@@ -66,7 +69,8 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
     return result;
   }
 
-  async function apply(config: DatastoreConfig): Promise<void> {
+  async function apply(config: DatastoreConfig): Promise<LocalForage> {
+    const store = await loadStore();
     try {
       await defineExtraDrivers(store);
     } catch {
@@ -88,6 +92,7 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
       await store.setDriver(drivers);
       await store.ready();
     }
+    return store;
   }
 
   return {
@@ -96,7 +101,7 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
       if (configured) return;
       configured = true;
       apply(config).then(
-        () => open(store),
+        (store) => open(store),
         () => {
           log(UNAVAILABLE_LINE);
           open(null);

@@ -14,6 +14,8 @@ vi.mock('@ionic/core/components', () => ({
   menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
 }));
 
+vi.mock('@ionic/core/components/ion-popover.js', () => ({ defineCustomElement: vi.fn() }));
+
 let wrapper: VueWrapper | null = null;
 
 function mountFrame(path = '') {
@@ -62,7 +64,7 @@ describe('side-menu frame', () => {
   it.each([
     ['an ordinary page change', {}, { back: true, menu: false }],
     ['a history root', { historyRoot: true }, { back: false, menu: true }],
-  ])('after %s the bar shows %o', async (_name, options, expected) => {
+  ])('after %s the bar shows the right button', async (_name, options, expected) => {
     const { wrapper: w, router } = mountFrame();
     router.go('kemro.faqs', {}, options);
     await flushPromises();
@@ -123,7 +125,9 @@ describe('side-menu frame', () => {
 
   it('opens the popover at the overflow button and runs its entries', async () => {
     const { wrapper: w, router } = mountFrame();
+    expect(w.find('ion-popover').exists()).toBe(false);
     await w.find('.nav-more').trigger('click');
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(w.find('ion-popover').attributes('isopen')).toBe('true');
     await w.findAll('.popover-list button')[1]!.trigger('click');

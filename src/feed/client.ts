@@ -1,0 +1,204 @@
+import { CALLBACK_PLACEHOLDER } from '../catalogue/catalogue';
+import { errorText, parseCallbackBody } from './callback';
+import type { FallbackHandlers, Feed, FeedClient, PlainHandlers, RequestOptions } from './types';
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const CALLBACK_PREFIX = 'kemro_cb_';
+
+export interface FeedClientDeps {
+  /** Defaults to `globalThis.fetch`, looked up at each request. */
+  fetch?: typeof fetch;
+  /** The client's own limit per request; a non-finite value sets none. */
+  timeoutMs?: number;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+  /**
+   * Receives an exception thrown by a handler. Defaults to the global
+   * `reportError` where there is one (it reaches the page's error event and
+   * the console, like any uncaught exception), else `console.error`.
+   */
+  reportError?: (error: unknown) => void;
+}
+
+/** What one GET came to, before any handler runs. */
+type Outcome =
+  { ok: true; status: number; body: string } | { ok: false; status: number; statusText: string };
+
+const lost = (reason: string): Outcome => ({ ok: false, status: 0, statusText: reason });
+
+function defaultReport(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
+/** Appends extra query parameters, if any, to a URL that is otherwise left as it is. */
+function withParams(url: string, params: Record<string, string>): string {
+  const query = new URLSearchParams(params).toString();
+  if (query === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+/**
+ * The request as it goes out: a bare GET with no body. Cookies are left out,
+ * and no cache mode is set, so the browser adds no header on our behalf;
+ * headers appear only when the caller passes some.
+ */
+function requestInit(headers: Record<string, string>, signal: AbortSignal): RequestInit {
+  const init: RequestInit = { method: 'GET', credentials: 'omit', signal };
+  if (Object.keys(headers).length > 0) init.headers = { ...headers };
+  return init;
+}
+
+/** A 2xx body that is empty or not JSON is a failure that keeps the response's status. */
+function parseJsonBody(
+  status: number,
+  body: string,
+): { ok: true; value: Feed } | { ok: false; status: number; statusText: string } {
+  if (body.trim() === '') return { ok: false, status, statusText: 'invalid JSON: empty body' };
+  try {
+    return { ok: true, value: JSON.parse(body) as Feed };
+  } catch (error) {
+    return { ok: false, status, statusText: `invalid JSON: ${errorText(error)}` };
+  }
+}
+
+export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const arm =
+    deps.setTimeout ?? ((callback: () => void, ms: number) => globalThis.setTimeout(callback, ms));
+  const disarm =
+    deps.clearTimeout ??
+    ((handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const report = deps.reportError ?? defaultReport;
+
+  /** Callback names of the fallback requests still waiting for their answer. */
+  const pendingNames = new Set<string>();
+  let counter = 0;
+
+  /**
+   * Sends one GET and settles exactly once: with the body of a 2xx response,
+   * with the status of any other response, or with status 0 when no response
+   * arrives in time. Always settles asynchronously, also when `fetch` throws
+   * at once (an invalid URL, say).
+   */
+  function send(url: string, options: RequestOptions): Promise<Outcome> {
+    return new Promise<Outcome>((resolve) => {
+      const controller = new AbortController();
+      let settled = false;
+      let timer: unknown;
+      const settle = (outcome: Outcome): void => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) disarm(timer);
+        resolve(outcome);
+      };
+
+      if (Number.isFinite(timeoutMs)) {
+        timer = arm(() => {
+          settle(lost(`timeout after ${timeoutMs} ms`));
+          controller.abort();
+        }, timeoutMs);
+      }
+
+      let response: Promise<Response>;
+      try {
+        const fetchFn = deps.fetch ?? globalThis.fetch;
+        response = Promise.resolve(
+          fetchFn(withParams(url, options.params), requestInit(options.headers, controller.signal)),
+        );
+      } catch (error) {
+        response = Promise.reject(error);
+      }
+
+      response.then(
+        async (res) => {
+          if (res.status < 200 || res.status > 299) {
+            settle({ ok: false, status: res.status, statusText: res.statusText });
+            // The body is not used; let the connection go.
+            try {
+              res.body?.cancel().catch(() => undefined);
+            } catch {
+              // Already released.
+            }
+            return;
+          }
+          try {
+            settle({ ok: true, status: res.status, body: await res.text() });
+          } catch (error) {
+            settle(lost(`network error: ${errorText(error)}`));
+          }
+        },
+        (error: unknown) => settle(lost(`network error: ${errorText(error)}`)),
+      );
+    });
+  }
+
+  /** Runs one handler; an exception goes to `report` and never to the caller's other handlers. */
+  function run(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  function nextCallbackName(): string {
+    let name: string;
+    do {
+      counter = counter >= Number.MAX_SAFE_INTEGER ? 1 : counter + 1;
+      name = `${CALLBACK_PREFIX}${counter}`;
+    } while (pendingNames.has(name));
+    return name;
+  }
+
+  return {
+    get(url: string, options: RequestOptions, handlers: PlainHandlers): void {
+      void send(url, options).then((outcome) => {
+        const result = outcome.ok ? parseJsonBody(outcome.status, outcome.body) : outcome;
+        if (result.ok) {
+          const { value } = result;
+          run(() => handlers.success(value));
+        } else {
+          const { status, statusText } = result;
+          run(() => handlers.failure(status, statusText));
+        }
+        run(() => handlers.complete());
+      });
+    },
+
+    fallback(url: string, options: RequestOptions, handlers: FallbackHandlers): void {
+      if (!url.includes(CALLBACK_PLACEHOLDER)) {
+        const description = `no ${CALLBACK_PLACEHOLDER} in the URL: ${url}`;
+        void Promise.resolve().then(() => run(() => handlers.error(description)));
+        return;
+      }
+      const name = nextCallbackName();
+      pendingNames.add(name);
+      void send(url.split(CALLBACK_PLACEHOLDER).join(name), options).then((outcome) => {
+        pendingNames.delete(name);
+        let result: { ok: true; value: Feed } | { ok: false; reason: string };
+        if (!outcome.ok) {
+          result = {
+            ok: false,
+            reason:
+              outcome.status === 0
+                ? outcome.statusText
+                : `HTTP ${outcome.status} ${outcome.statusText}`.trimEnd(),
+          };
+        } else {
+          result = parseCallbackBody(outcome.body, name);
+        }
+        if (result.ok) {
+          const { value } = result;
+          run(() => handlers.success(value));
+        } else {
+          const { reason } = result;
+          run(() => handlers.error(reason));
+        }
+      });
+    },
+  };
+}
+
+/** The feed client of the running application. */
+export const feedClient: FeedClient = createFeedClient();
