@@ -2,7 +2,15 @@
 // Runs every check and test suite, then prints one closing line "N passed, N failed".
 // Type-check, lint and format check count as one check each; unit and browser tests count per test.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const RESULTS = 'test-results';
@@ -45,7 +53,7 @@ function ensureChromium() {
   if (onPath(['chromium', 'chromium-browser'])) return true;
   const root = process.getuid?.() === 0;
   if (root && onPath(['apt-get'])) {
-    console.log('\n▶ Chromium is missing: installing Debian\'s chromium with apt-get');
+    console.log("\n▶ Chromium is missing: installing Debian's chromium with apt-get");
     const env = { DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], env);
     if (run('apt-get', ['install', '-y', '-qq', 'chromium'], env)) return true;
@@ -97,14 +105,22 @@ check('format', 'npx', ['prettier', '--check', '.']);
 console.log('\n▶ unit tests');
 const unitReport = join(RESULTS, 'unit.json');
 rmSync(unitReport, { force: true });
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 countVitest(unitReport, 'unit tests');
 
 console.log('\n▶ browser tests');
 const e2eReport = join(RESULTS, 'e2e.json');
 rmSync(e2eReport, { force: true });
 if (ensureChromium()) {
-  run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+  run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
   countPlaywright(e2eReport, 'browser tests');
 } else {
   failed++;

@@ -29,7 +29,10 @@ export function createLinkOpener(win: Window = window): LinkOpener {
           });
         }
         events?.loadStart?.();
-        await Browser.open({ url, presentationStyle: target === '_self' ? 'fullscreen' : 'popover' });
+        await Browser.open({
+          url,
+          presentationStyle: target === '_self' ? 'fullscreen' : 'popover',
+        });
       });
     },
   };

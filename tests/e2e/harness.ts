@@ -72,3 +72,36 @@ export async function openApp(page: Page, servers: Servers, fragment = ''): Prom
 
 /** The page currently shown in the frame. */
 export const activePage = (page: Page) => page.locator('.kemro-page-active');
+
+/** Every entry of the offline store, read straight from IndexedDB database "kemro", store "kemro". */
+export function storedEntries(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('kemro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kemro')) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction('kemro', 'readonly').objectStore('kemro');
+          const out: Record<string, unknown> = {};
+          const cursor = store.openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) {
+              db.close();
+              resolve(out);
+              return;
+            }
+            out[String(c.key)] = c.value;
+            c.continue();
+          };
+        };
+      }),
+  );
+}

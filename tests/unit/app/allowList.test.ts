@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  createAllowList,
-  installAllowList,
-  isAllowedResource,
-} from '../../../src/app/allowList';
+import { createAllowList, installAllowList, isAllowedResource } from '../../../src/app/allowList';
 
 const allowed = createAllowList('http://localhost:8100/index', 'songs.example');
 

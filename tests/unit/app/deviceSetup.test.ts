@@ -78,8 +78,16 @@ describe('device setup', () => {
 
   it.each([
     ['nothing present', {}, ['datastore.configure']],
-    ['status bar without keyboard', { statusBar: true }, ['statusBar.styleDefault', 'datastore.configure']],
-    ['keyboard only', { keyboard: true }, ['keyboard.hideAccessoryBar', 'keyboard.disableScroll', 'datastore.configure']],
+    [
+      'status bar without keyboard',
+      { statusBar: true },
+      ['statusBar.styleDefault', 'datastore.configure'],
+    ],
+    [
+      'keyboard only',
+      { keyboard: true },
+      ['keyboard.hideAccessoryBar', 'keyboard.disableScroll', 'datastore.configure'],
+    ],
   ])('skips absent services silently: %s', (_name, present, expected) => {
     const log = vi.spyOn(console, 'log');
     const warn = vi.spyOn(console, 'warn');

@@ -1,0 +1,132 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { activePage, expect, openApp, storedEntries, test } from './harness';
+import { FIXTURE_FEEDS } from './paths';
+
+const rows = (page: Page) => activePage(page).locator('.row');
+
+/** A private copy of the fixture feeds that a test may change. */
+function feedsCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kemro-feeds-'));
+  cpSync(FIXTURE_FEEDS, dir, { recursive: true });
+  return dir;
+}
+
+/** Scrolls the list page's content to its end, where the read-more trigger sits. */
+async function scrollToEnd(page: Page) {
+  await activePage(page)
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+}
+
+test.describe('table list page', () => {
+  let dir = '';
+  test.beforeEach(() => {
+    dir = feedsCopy();
+  });
+  test.afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a cached table shows 100 rows from the network, then one more per scroll step; offline it shows the stored ten', async ({
+    page,
+    servers,
+  }) => {
+    await servers.startContent(dir);
+    await openApp(page, servers, '#/kemro/_13');
+    await expect(page.locator('ion-title')).toHaveText('ليالي الجنوب');
+    await expect(rows(page)).toHaveCount(100);
+    await expect(rows(page).first()).toHaveText('Recording 1');
+    await expect(page.locator('.kemro-overlay')).toBeHidden();
+
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(101);
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(102);
+
+    // Arabic names run right to left in their rows.
+    const arabic = rows(page).nth(1).locator('.row-name');
+    await expect(arabic).toHaveText('تسجيل 2');
+    expect(await arabic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+
+    // Same table, server down: the stored feed's first ten, the alert, then its self-close.
+    await servers.stopContent();
+    await page.reload();
+    await expect(rows(page)).toHaveCount(10);
+    const alert = page.getByRole('alertdialog', { name: 'Network Error' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('An error occurred while collecting data.');
+    await expect(alert).toBeHidden({ timeout: 4000 });
+    await expect(rows(page)).toHaveCount(10);
+  });
+
+  test('tapping a row opens the detail route with its id', async ({ page, servers }) => {
+    await servers.startContent(dir);
+    await openApp(page, servers, '#/kemro/_12');
+    await expect(rows(page)).toHaveCount(30);
+    await rows(page).nth(4).click();
+    await expect(page).toHaveURL(/#\/kemro\/fhod_singles\/5$/);
+    await expect(page.locator('.nav-back')).toBeVisible();
+  });
+
+  test('pulling the list down refreshes it', async ({ page, servers }) => {
+    await servers.startContent(dir);
+    await openApp(page, servers, '#/kemro/_16');
+    await expect(rows(page)).toHaveCount(40);
+    await expect(page.locator('.kemro-overlay')).toBeHidden();
+    writeFileSync(join(dir, 'trash.json'), JSON.stringify([{ id: 1, name: 'Fresh one' }]));
+
+    // A real touch drag from the top of the list downwards, as a finger would make it.
+    const box = (await activePage(page).locator('ion-content').boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 120);
+    const touch = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x, y: y + dy }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let dy = 10; dy <= 300; dy += 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toHaveText('Fresh one');
+  });
+
+  test('a 401 shows the authorization notice, whose "Cancel" leads to the dashboard', async ({
+    page,
+    servers,
+  }) => {
+    writeFileSync(join(dir, 'nsmat.status'), '401');
+    await servers.startContent(dir);
+    await openApp(page, servers, '#/kemro/_15');
+    const notice = page.getByRole('alertdialog', { name: 'Authorization' });
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('Authorization is required');
+    await expect(notice).toContainText('This page required login');
+    await expect(page.getByRole('alertdialog', { name: 'Network Error' })).toHaveCount(0);
+    await notice.getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice).toBeHidden();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
+  });
+
+  test('an uncached table leaves the store untouched', async ({ page, servers }) => {
+    await servers.startContent(dir);
+    await openApp(page, servers, '#/kemro/_13');
+    await expect(rows(page)).toHaveCount(100);
+    const before = await storedEntries(page);
+    expect(Object.keys(before)).toHaveLength(1);
+
+    await page.evaluate(() => (window.location.hash = '#/kemro/_12'));
+    await expect(rows(page)).toHaveCount(30);
+    await page.waitForTimeout(500);
+    expect(await storedEntries(page)).toEqual(before);
+  });
+});

@@ -1,0 +1,280 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, type ServerOptions } from '../../../server/app.ts';
+
+const FEED = [
+  { id: 1, name: '<b>ليالي</b> الجنوب', url: '{{server}}/media/tone.wav', ffg: 'https://s/1' },
+  {
+    id: 'two',
+    name: 'Night Dahiya',
+    url: 'http://other.example/a.wav',
+    extra: { deep: ['{{server}}'] },
+  },
+  7,
+  null,
+];
+const APP_JS = `console.log(${JSON.stringify('kemro '.repeat(400))});\n`;
+const MEDIA = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+let root: string;
+let feeds: string;
+let dirs: Required<Pick<ServerOptions, 'feedsDir' | 'mediaDir' | 'appDir'>>;
+const servers: FastifyInstance[] = [];
+
+async function start(opts: ServerOptions): Promise<{ base: string; port: number }> {
+  const server = await buildServer({ logger: false, ...opts });
+  servers.push(server);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { base: `http://127.0.0.1:${port}`, port };
+}
+
+let base: string;
+let port: number;
+const feedUrl = (query: string) => `${base}/11111.php?${query}`;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kemro-server-'));
+  feeds = join(root, 'feeds');
+  dirs = { feedsDir: feeds, mediaDir: join(root, 'media'), appDir: join(root, 'app') };
+  await Promise.all(Object.values(dirs).map((d) => mkdir(d)));
+  await Promise.all([
+    writeFile(join(feeds, 'liali.json'), JSON.stringify(FEED)),
+    writeFile(join(dirs.appDir, 'start.html'), '<p>start page</p>'),
+    writeFile(join(dirs.appDir, 'index.html'), '<p>main page</p>'),
+    writeFile(join(dirs.appDir, 'app.js'), APP_JS),
+    writeFile(join(dirs.appDir, '.env'), 'SECRET=1'),
+    writeFile(join(dirs.mediaDir, 'tone.wav'), MEDIA),
+  ]);
+  ({ base, port } = await start(dirs));
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  await rm(root, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await rm(join(feeds, 'liali.status'), { force: true });
+});
+
+/** The fixture as a server with this origin answers it. */
+const served = (origin: string) =>
+  JSON.parse(JSON.stringify(FEED).replaceAll('{{server}}', origin));
+
+describe('feed requests', () => {
+  it('answers the plain request with the feed as JSON', async () => {
+    const res = await fetch(feedUrl('json=liali'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.json()).toEqual(served(`http://localhost:${port}`));
+  });
+
+  it('answers the fallback request with a call of the callback name', async () => {
+    const res = await fetch(feedUrl('json=liali&callback=angular.callbacks._0'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const body = await res.text();
+    expect(body.startsWith('angular.callbacks._0(')).toBe(true);
+    expect(body.endsWith(')')).toBe(true);
+    expect(JSON.parse(body.slice('angular.callbacks._0('.length, -1))).toEqual(
+      served(`http://localhost:${port}`),
+    );
+  });
+
+  it.each(['cb', '$jsonp_1', 'a'.repeat(64), 'jQuery.x$.y_2'])(
+    'accepts callback %s',
+    async (cb) => {
+      const res = await fetch(feedUrl(`json=liali&callback=${encodeURIComponent(cb)}`));
+      expect(res.status).toBe(200);
+      expect((await res.text()).startsWith(`${cb}(`)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['script', 'alert(1)//'],
+    ['space', 'a b'],
+    ['65 characters', 'a'.repeat(65)],
+    ['markup', '<script>'],
+    ['empty', ''],
+    ['leading digit', '1cb'],
+    ['empty segment', 'a..b'],
+    ['trailing dot', 'a.'],
+    ['semicolon', 'cb;x'],
+  ])('refuses a callback name with %s and never reflects it', async (_, cb) => {
+    const res = await fetch(feedUrl(`json=liali&callback=${encodeURIComponent(cb)}`));
+    expect(res.status).toBe(400);
+    const body = await res.text();
+    if (cb) expect(body).not.toContain(cb);
+  });
+
+  it('refuses a repeated callback parameter', async () => {
+    expect((await fetch(feedUrl('json=liali&callback=a&callback=b'))).status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown table', 'json=nsmat'],
+    ['a path', 'json=../etc'],
+    ['an encoded path', 'json=..%2F..%2Fetc%2Fpasswd'],
+    ['upper case', 'json=LIALI'],
+    ['a key with its extension', 'json=liali.json'],
+    ['a key too long', `json=${'a'.repeat(33)}`],
+    ['no key', ''],
+    ['a repeated key', 'json=liali&json=liali'],
+  ])('answers 404 for %s', async (_, query) => {
+    expect((await fetch(feedUrl(query))).status).toBe(404);
+  });
+
+  it('answers 500 for a feed that is not JSON, logs the file and keeps serving', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const broken = join(feeds, 'fhod.json');
+    await writeFile(broken, '[{"id": 1,');
+    try {
+      expect((await fetch(feedUrl('json=fhod'))).status).toBe(500);
+      const lines = stderr.mock.calls.map(([chunk]) => String(chunk));
+      expect(lines.some((l) => l.includes(broken) && l.endsWith('\n'))).toBe(true);
+
+      expect((await fetch(feedUrl('json=liali'))).status).toBe(200);
+      // Read on every request: mending the file mends the answer.
+      await writeFile(broken, '[{"id": 1}]');
+      expect(await (await fetch(feedUrl('json=fhod'))).json()).toEqual([{ id: 1 }]);
+    } finally {
+      await rm(broken, { force: true });
+    }
+  });
+
+  it.each([
+    ['plain', 'json=liali'],
+    ['fallback', 'json=liali&callback=cb'],
+  ])('answers the status of a .status file to the %s request', async (_, query) => {
+    await writeFile(join(feeds, 'liali.status'), '401\n');
+    const res = await fetch(feedUrl(query));
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({});
+
+    await rm(join(feeds, 'liali.status'));
+    expect((await fetch(feedUrl(query))).status).toBe(200);
+  });
+
+  it('ignores a .status file that holds no status', async () => {
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await writeFile(join(feeds, 'liali.status'), 'soon');
+    expect((await fetch(feedUrl('json=liali'))).status).toBe(200);
+  });
+
+  it('puts the public origin in place of {{server}} when one is given', async () => {
+    const other = await start({ ...dirs, publicOrigin: 'http://10.0.2.2:8100/' });
+    const res = await fetch(`${other.base}/11111.php?json=liali`);
+    const feed = await res.json();
+    expect(feed).toEqual(served('http://10.0.2.2:8100'));
+    expect(JSON.stringify(feed)).not.toContain('{{server}}');
+  });
+});
+
+describe('app and media files', () => {
+  it.each([
+    ['/', 'start page'],
+    ['/index', 'main page'],
+    ['/index.html', 'main page'],
+  ])('answers %s with the %s', async (path, text) => {
+    const res = await fetch(base + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain(text);
+  });
+
+  it.each(['/.env', '/missing.js', '/media/missing.wav'])('answers 404 for %s', async (path) => {
+    expect((await fetch(base + path)).status).toBe(404);
+  });
+
+  it('serves nothing outside the media folder', async () => {
+    const res = await fetch(`${base}/media/..%2Fapp%2Findex.html`);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(await res.text()).not.toContain('main page');
+  });
+
+  it('answers 304 to a request whose ETag still matches', async () => {
+    const first = await fetch(`${base}/index`);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    // fetch adds "Cache-Control: no-cache" to conditional requests unless one is given.
+    const again = await fetch(`${base}/index`, {
+      headers: { 'If-None-Match': etag ?? '', 'Cache-Control': 'max-age=0' },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('compresses text assets for clients that accept gzip', async () => {
+    const res = await fetch(`${base}/app.js`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toBe(APP_JS);
+  });
+
+  it('answers a byte range of a recording for seeking', async () => {
+    const res = await fetch(`${base}/media/tone.wav`, {
+      headers: { Range: 'bytes=0-99', 'Accept-Encoding': 'gzip' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 0-99/${MEDIA.length}`);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('etag')).toBeTruthy();
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(MEDIA.subarray(0, 100));
+  });
+
+  it('answers a byte range of a text asset uncompressed', async () => {
+    const res = await fetch(`${base}/app.js`, {
+      headers: { Range: 'bytes=0-10', 'Accept-Encoding': 'gzip' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(await res.text()).toBe(APP_JS.slice(0, 11));
+  });
+
+  it('asks for a build when there is no app folder, and still serves feeds', async () => {
+    const bare = await start({ ...dirs, appDir: join(root, 'no-such-dist') });
+    const res = await fetch(`${bare.base}/`);
+    expect(res.status).toBe(503);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect((await res.text()).trim()).toBe('Run `npm run build` first');
+    expect((await fetch(`${bare.base}/11111.php?json=liali`)).status).toBe(200);
+  });
+});
+
+describe('cross-origin reads', () => {
+  it.each([
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+    'http://localhost:5173',
+    'http://127.0.0.1:8100',
+  ])('allows %s', async (origin) => {
+    const res = await fetch(feedUrl('json=liali'), { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('vary')).toMatch(/\bOrigin\b/);
+  });
+
+  it.each([
+    'http://evil.example',
+    'http://localhost.evil.example',
+    'http://localhost:8100.evil.example',
+    'https://localhost:8443',
+    'http://127.0.0.2:8100',
+    'http://localhost:99999',
+    'capacitor://evil',
+    'null',
+  ])('does not allow %s', async (origin) => {
+    const res = await fetch(feedUrl('json=liali'), { headers: { Origin: origin } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('vary')).toMatch(/\bOrigin\b/);
+  });
+});
