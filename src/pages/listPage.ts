@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { rewriteUrl, tables } from '../catalogue/catalogue';
 import type { Table } from '../catalogue/catalogue';
 import { hashURL as digestOf, serializeFeed } from '../datastore/key';
@@ -6,7 +6,7 @@ import type { Feed } from '../feed/types';
 import type { PopupHandle } from '../platform/types';
 import { scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
-import type { Controller, PageContext } from './types';
+import type { Controller, PageContext, ScreenModel } from './types';
 
 /** Delay between construction and the initial load. */
 export const INITIAL_LOAD_DELAY_MS = 200;
@@ -62,6 +62,22 @@ const errorText = (error: unknown): string =>
 const rawFeed = (feed: Feed): Feed =>
   typeof feed === 'object' && feed !== null ? markRaw(feed) : feed;
 
+/** A list page's values that are not on its screen model, as they stand. */
+export interface ListPageLocals {
+  readonly targetQuery: string;
+  readonly raplaceWithQuery: string;
+  readonly fetch_per_scroll: number;
+  readonly lastPush: number;
+  readonly pageFeed: Feed;
+}
+
+const localsByModel = new WeakMap<object, () => ListPageLocals>();
+
+/** The page-local values of the list page that owns `model`, for diagnostics. */
+export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
+  return localsByModel.get(toRaw(model))?.();
+}
+
 /**
  * The controller of a table's list page.
  *
@@ -89,6 +105,14 @@ export function makeListController(table: Table): Controller {
     let pageFeed: Feed = [];
     let hash = '';
     let storeKey = '';
+
+    localsByModel.set(toRaw(model), () => ({
+      targetQuery,
+      raplaceWithQuery,
+      fetch_per_scroll,
+      lastPush,
+      pageFeed,
+    }));
 
     const rewrite = (url: string): string => rewriteUrl(url, targetQuery, raplaceWithQuery);
 
