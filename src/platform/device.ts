@@ -11,13 +11,18 @@ export function detectDeviceServices(
 ): DeviceServices {
   const services: DeviceServices = { datastore };
   if (has('Keyboard')) {
-    const keyboard = () => import('@capacitor/keyboard').then((m) => m.Keyboard);
+    // The module is handed through the promise, never the plugin object: the
+    // bridge would take the promise's look-up of `then` for a plugin call.
+    let module: Promise<typeof import('@capacitor/keyboard')> | null = null;
+    const load = () => (module ??= import('@capacitor/keyboard'));
     services.keyboard = {
       hideKeyboardAccessoryBar(hide) {
-        fireAndForget(async () => (await keyboard()).setAccessoryBarVisible({ isVisible: !hide }));
+        fireAndForget(async () =>
+          (await load()).Keyboard.setAccessoryBarVisible({ isVisible: !hide }),
+        );
       },
       disableScroll(disable) {
-        fireAndForget(async () => (await keyboard()).setScroll({ isDisabled: disable }));
+        fireAndForget(async () => (await load()).Keyboard.setScroll({ isDisabled: disable }));
       },
     };
   }

@@ -4,10 +4,10 @@ import type { LinkOpener } from './types';
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
 
 /**
- * Opens addresses outside the application's own pages:
- * "_system" hands them to the system browser or the application of their
- * scheme, "_blank" to the in-app browser, "_self" to the app's own view (the
- * in-app browser on a phone), with load-start and load-stop reported.
+ * Opens addresses outside the application's own pages: "_system" in the
+ * system browser or the application of their scheme, "_blank" in the in-app
+ * browser, "_self" full screen in the app's view, with load-start and load-stop
+ * reported.
  */
 export function createLinkOpener(win: Window = window): LinkOpener {
   const openOutside = (url: string) => {
@@ -15,8 +15,10 @@ export function createLinkOpener(win: Window = window): LinkOpener {
   };
   return {
     open(url, target, _options, events) {
-      const browser = isWebAddress(url) && hasPlugin('Browser');
-      if (target === '_system' || !browser) {
+      // On a phone web addresses go to the platform's browser; other schemes
+      // (such as the store's) and every address in a desktop browser go to
+      // whatever the system opens them with.
+      if (!isWebAddress(url) || !hasPlugin('Browser')) {
         openOutside(url);
         return;
       }

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => [] as [string, unknown?][]);
+const rec =
+  (name: string, result?: unknown) =>
+  async (arg?: unknown): Promise<unknown> => {
+    calls.push([name, arg]);
+    return result;
+  };
+
+vi.mock('@capacitor/keyboard', () => ({
+  Keyboard: {
+    setAccessoryBarVisible: rec('setAccessoryBarVisible'),
+    setScroll: rec('setScroll'),
+  },
+}));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setStyle: rec('setStyle') },
+  Style: { Default: 'DEFAULT' },
+}));
+vi.mock('@capacitor-community/admob', () => ({
+  AdMob: {
+    initialize: rec('initialize'),
+    addListener: rec('addListener', { remove: async () => undefined }),
+    showBanner: rec('showBanner'),
+    prepareInterstitial: rec('prepareInterstitial'),
+    showInterstitial: rec('showInterstitial'),
+    prepareRewardVideoAd: rec('prepareRewardVideoAd'),
+    showRewardVideoAd: rec('showRewardVideoAd'),
+  },
+  BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
+  BannerAdPluginEvents: { SizeChanged: 'bannerAdSizeChanged' },
+}));
+
+const { detectDeviceServices } = await import('../../../src/platform/device');
+
+const datastore = { configure: vi.fn() };
+
+describe('device services', () => {
+  it('offers only the plugins the shell has', () => {
+    const none = detectDeviceServices(datastore, () => false);
+    expect(none).toEqual({ datastore });
+    const all = detectDeviceServices(datastore, () => true);
+    expect(Object.keys(all).sort()).toEqual(['ads', 'datastore', 'keyboard', 'statusBar']);
+  });
+
+  it('hands the plugins what device setup asks for', async () => {
+    calls.length = 0;
+    const s = detectDeviceServices(datastore, () => true);
+    s.keyboard!.hideKeyboardAccessoryBar(true);
+    s.keyboard!.disableScroll(true);
+    s.statusBar!.styleDefault();
+    await vi.waitFor(() =>
+      expect(calls).toEqual([
+        ['setAccessoryBarVisible', { isVisible: false }],
+        ['setScroll', { isDisabled: true }],
+        ['setStyle', { style: 'DEFAULT' }],
+      ]),
+    );
+  });
+
+  it('initialises the advertising SDK once and shows each full-screen unit once it has loaded', async () => {
+    calls.length = 0;
+    const { ads } = detectDeviceServices(datastore, () => true);
+    ads!.createBanner({
+      adId: 'pub/1',
+      overlap: false,
+      offsetTopBar: false,
+      position: 'BOTTOM_CENTER',
+      bgColor: 'black',
+    });
+    ads!.prepareInterstitial({ adId: 'pub/2', autoShow: true });
+    ads!.prepareRewardVideoAd({ adId: 'pub/3', autoShow: true });
+    await vi.waitFor(() => expect(calls.map(([n]) => n)).toContain('showRewardVideoAd'));
+    const names = calls.map(([n]) => n);
+    expect(names.filter((n) => n === 'initialize')).toHaveLength(1);
+    expect(names.indexOf('initialize')).toBe(0);
+    expect(calls).toContainEqual([
+      'showBanner',
+      { adId: 'pub/1', position: 'BOTTOM_CENTER', margin: 0 },
+    ]);
+    expect(names.indexOf('prepareInterstitial')).toBeLessThan(names.indexOf('showInterstitial'));
+    expect(names.indexOf('prepareRewardVideoAd')).toBeLessThan(names.indexOf('showRewardVideoAd'));
+    expect(document.body.style.getPropertyValue('--kemro-banner-background')).toBe('black');
+  });
+});
