@@ -14,30 +14,19 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
+import { freePort } from '../tests/e2e/net.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
 const LIMITS = { ratio: 2, longTaskMs: 50, firstScreenKb: 100 };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address();
-      probe.close(() => done(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

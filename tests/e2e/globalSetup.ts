@@ -1,20 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from './net';
 import { E2E_DIST, E2E_PORT_FILE } from './paths';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Builds the app once for a content server on a port of its own. */
 export default async function globalSetup(): Promise<void> {

@@ -4,6 +4,7 @@ import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
 import { memoryHistory } from '../../../src/app/history';
 import { createRouter, type Router } from '../../../src/app/router';
 import { routeTable } from '../../../src/app/routes';
+import { registerListControllers } from '../../../src/pages/listPage';
 import { createRegistry, registerControllers } from '../../../src/pages/registry';
 import { createSharedModel } from '../../../src/pages/scaffolding';
 import { ui } from '../../../src/platform/ui';
@@ -20,7 +21,7 @@ let wrapper: VueWrapper | null = null;
 
 function mountFrame(path = '') {
   const registry = createRegistry('kemro.controllers');
-  registerControllers(registry);
+  registerControllers(registry, { list: registerListControllers });
   const { platform } = fakePlatform();
   const shared = createSharedModel();
   const router: Router = createRouter({
