@@ -131,7 +131,7 @@ describe('side-menu frame', () => {
     await vi.dynamicImportSettled();
     await flushPromises();
     expect(w.find('ion-popover').attributes('isopen')).toBe('true');
-    await w.findAll('.popover-list button')[1]!.trigger('click');
+    await w.findAll('.popover-list button')[0]!.trigger('click');
     await flushPromises();
     expect(router.currentName()).toBe('kemro.about_us');
     expect(w.find('ion-popover').attributes('isopen')).toBe('false');
