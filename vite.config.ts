@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
+import { DEFAULT_ALLOW_HOST, DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
 
 /**
  * Ionic's per-component modules are pure: importing one only defines what it
@@ -27,14 +27,18 @@ function ionicComponentsArePure(): Plugin {
  * content server only. The dev server injects inline scripts, so the policy is
  * written into the built page alone.
  */
-function contentSecurityPolicy(contentServer: string): Plugin {
+function contentSecurityPolicy(contentServer: string, allowHost: string): Plugin {
   const origin = new URL(contentServer).origin;
+  const remote = ['http', 'https'].flatMap((scheme) =>
+    [allowHost, `www.${allowHost}`].map((host) => `${scheme}://${host}`),
+  );
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     // Ionic's components set inline styles on their hosts.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: http: https:",
+    `img-src 'self' data: ${remote.join(' ')}`,
+    // Recordings may come from any host the feed names.
     'media-src * blob: data:',
     `connect-src 'self' ${origin}`,
     "object-src 'none'",
@@ -49,8 +53,9 @@ function contentSecurityPolicy(contentServer: string): Plugin {
       handler(html, ctx) {
         if (!ctx.filename.endsWith('index.html')) return html;
         return html.replace(
-          '<head>',
-          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+          /<meta charset="utf-8" \/>/,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
         );
       },
     },
@@ -60,6 +65,7 @@ function contentSecurityPolicy(contentServer: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const contentServer = env.VITE_CONTENT_SERVER || DEFAULT_CONTENT_SERVER;
+  const allowHost = env.VITE_ALLOW_HOST || DEFAULT_ALLOW_HOST;
   return {
     base: './',
     plugins: [
@@ -71,7 +77,7 @@ export default defineConfig(({ mode }) => {
           compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
         },
       }),
-      contentSecurityPolicy(contentServer),
+      contentSecurityPolicy(contentServer, allowHost),
     ],
     build: {
       target: 'es2022',

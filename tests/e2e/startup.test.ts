@@ -37,3 +37,46 @@ test.describe('start-up', () => {
     await expect(activePage(page)).toHaveAttribute('data-page', 'faqs');
   });
 });
+
+test('the main page lets scripts come from the app alone and connections go to the app and the content server alone', async ({
+  page,
+  servers,
+}) => {
+  await servers.startContent();
+  await openApp(page, servers);
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  const directives = Object.fromEntries(
+    policy!.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values];
+    }),
+  );
+  expect(directives['script-src']).toEqual(["'self'"]);
+  expect(directives['connect-src']).toEqual(["'self'", servers.contentUrl]);
+
+  const blocked = await page.evaluate(async () => {
+    const violated: string[] = [];
+    document.addEventListener('securitypolicyviolation', (e) => violated.push(e.violatedDirective));
+    const inline = document.createElement('script');
+    inline.textContent = 'window.__ranInline = true';
+    document.head.appendChild(inline);
+    // A server that would answer: only the policy can refuse the connection.
+    const fetched = await fetch(`${location.origin}/index`.replace('127.0.0.1', 'localhost')).then(
+      () => 'fetched',
+      () => 'refused',
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    return {
+      inline: (window as { __ranInline?: boolean }).__ranInline ?? false,
+      fetched,
+      violated,
+    };
+  });
+  expect(blocked).toEqual({
+    inline: false,
+    fetched: 'refused',
+    violated: ['script-src-elem', 'connect-src'],
+  });
+});
