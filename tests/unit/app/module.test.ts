@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/core/components', () => ({
+  menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
+}));
+vi.mock('../../../src/app/allowList', async (original) => ({
+  ...(await original<typeof import('../../../src/app/allowList')>()),
+  createAllowList: () => {
+    throw new Error('no host');
+  },
+}));
+
+describe('application start-up', () => {
+  it('logs a failed allow list and goes on to the routes, the landing page first', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="app"></div>';
+    const { startApplication } = await import('../../../src/app/module');
+    const router = startApplication('#app');
+
+    expect(log).toHaveBeenCalledWith(
+      '%cerror: %cdomain whitelist',
+      expect.stringContaining('blue'),
+      expect.stringContaining('red'),
+    );
+    expect(router.currentName()).toBe('kemro.dashboard');
+    expect(window.location.hash).toBe('#/kemro/dashboard');
+    expect(document.querySelector('.kemro-page-active')?.getAttribute('data-page')).toBe(
+      'dashboard',
+    );
+
+    router.go('kemro._13');
+    expect(router.currentName()).toBe('kemro._13');
+    router.dispose();
+  });
+});
