@@ -134,24 +134,21 @@ async function main() {
       await page.goto(`${base}index#/kemro/dashboard`);
       await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
       await page.waitForTimeout(1200);
-      const net = await timeToRows(
-        page,
-        '.kemro-page-active .row',
-        "location.hash = '#/kemro/_13'",
-      );
-      app.network.push(net.ms - FIXED_DELAY_MS);
-      longest = Math.max(longest, net.longest);
+      const enterTable = async (into: number[]) => {
+        const t = await timeToRows(
+          page,
+          '.kemro-page-active .row',
+          "location.hash = '#/kemro/_13'",
+        );
+        into.push(t.ms - FIXED_DELAY_MS);
+        longest = Math.max(longest, t.longest);
+      };
+      await enterTable(app.network);
       // Same context, feed now stored: leave and enter again.
       await page.evaluate(() => (location.hash = '#/kemro/faqs'));
       await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
       await page.waitForTimeout(800);
-      const stored = await timeToRows(
-        page,
-        '.kemro-page-active .row',
-        "location.hash = '#/kemro/_13'",
-      );
-      app.store.push(stored.ms - FIXED_DELAY_MS);
-      longest = Math.max(longest, stored.longest);
+      await enterTable(app.store);
       await ctx.close();
 
       // The plain page.
