@@ -111,7 +111,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const log = createLog(opts.logger ?? false);
   const publicOrigin = opts.publicOrigin?.replace(/\/+$/, '');
 
-  const app = Fastify({ logger: false });
+  // Closing ends every connection at once: a browser's keep-alive or a half-read
+  // recording never holds up a stop.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
 
   const ownOrigin = (): string => {
     if (publicOrigin) return publicOrigin;
