@@ -1,34 +1,16 @@
 import type { InjectionKey } from 'vue';
-import type { Navigator, Params, ScreenModel, SharedModel } from '../pages/types';
-
-/** One built page as the frame renders it. */
-export interface PageView {
-  id: number;
-  state: string;
-  page: string;
-  template: string;
-  params: Params;
-  model: ScreenModel;
-}
-
-/** What the frame binds: the page shown, the pages kept alive, and the history. */
-export interface FrameView {
-  current: PageView | null;
-  /** Retained cached pages and the current page, to keep in the document. */
-  live: readonly PageView[];
-  canGoBack: boolean;
-  animate: boolean;
-  direction: 'forward' | 'back' | 'none';
-}
+import type { Navigator, ScreenModel, SharedModel } from '../pages/types';
+import type { PageInstance, RouterView } from './router';
 
 /** Handed to the templates by the application root. */
 export interface AppContext {
-  view: FrameView;
+  /** The router's view: the page shown, the pages kept alive, the history. */
+  view: RouterView;
   frameModel: ScreenModel;
   shared: SharedModel;
   nav: Navigator;
   /** The frame reports that the entering transition of a page has finished. */
-  transitionDone(page: PageView): void;
+  transitionDone(page: PageInstance): void;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('kemro');

@@ -54,8 +54,7 @@ export function startApplication(selector: string): Router {
     frameModel: router.frame?.model ?? {},
     shared,
     nav: router,
-    transitionDone: (page) =>
-      router.transitionDone(page as Parameters<Router['transitionDone']>[0]),
+    transitionDone: (page) => router.transitionDone(page),
   };
   createApp(AppRoot).provide(APP_CONTEXT, context).mount(selector);
   return router;

@@ -1,9 +1,5 @@
 import { reactive } from 'vue';
-
-export interface PopupButton {
-  text: string;
-  onTap?: () => void;
-}
+import type { NoticeButton } from './types';
 
 /** A popup as the application root draws it. */
 export interface PopupView {
@@ -12,7 +8,7 @@ export interface PopupView {
   title: string;
   subTitle?: string;
   body: string;
-  buttons: PopupButton[];
+  buttons: NoticeButton[];
 }
 
 /**

@@ -1,12 +1,12 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { tables, templateName } from '../catalogue/catalogue';
-import type { PageView } from '../app/context';
+import type { PageInstance } from '../app/router';
 import Dashboard from './Dashboard.vue';
 
 /** A page template: its component and the navigation bar's title for a page built from it. */
 interface TemplateEntry {
   component: Component;
-  title: (page: PageView) => string;
+  title: (page: PageInstance) => string;
 }
 
 const none = () => '';
@@ -38,6 +38,6 @@ export function templateFor(name: string): Component {
   return entries.get(name)?.component ?? Blank;
 }
 
-export function titleOf(page: PageView): string {
+export function titleOf(page: PageInstance): string {
   return entries.get(page.template)?.title(page) ?? '';
 }

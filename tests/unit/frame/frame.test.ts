@@ -37,7 +37,7 @@ function mountFrame(path = '') {
     frameModel: router.frame!.model,
     shared,
     nav: router,
-    transitionDone: (p) => router.transitionDone(p as never),
+    transitionDone: (p) => router.transitionDone(p),
   };
   wrapper = mount(SideMenus, { global: { provide: { [APP_CONTEXT as symbol]: context } } });
   return { wrapper, router, platform };
