@@ -1,4 +1,5 @@
 import { settings } from '../app/settings';
+import { CALLBACK_PARAM, CALLBACK_PLACEHOLDER, FEED_PATH, TABLE_PARAM } from './protocol';
 
 /** What a table's detail page shows. */
 export type DetailKind = 'full' | 'nameOnly';
@@ -58,8 +59,7 @@ export interface Table {
   readonly storePrefix: string | null;
 }
 
-export const CALLBACK_PLACEHOLDER = 'JSON_CALLBACK';
-export const FEED_PATH = '/11111.php';
+export { CALLBACK_PLACEHOLDER, FEED_PATH } from './protocol';
 
 const SEEDS: readonly TableSeed[] = [
   { pageId: '_12', key: 'fhod', label: 'فهود البادية', cached: false, shareField: 'ffg' },
@@ -79,7 +79,7 @@ export const controllerName = (page: string): string => `${page}Ctrl`;
 export function makeTable(seed: TableSeed, position: number, contentServer: string): Table {
   const pluralKey = `${seed.key}s`;
   const detailPage = `${seed.key}_singles`;
-  const query = `json=${seed.key}`;
+  const query = `${TABLE_PARAM}=${seed.key}`;
   const listUrl = `${contentServer}${FEED_PATH}?${query}`;
   return Object.freeze({
     position,
@@ -102,7 +102,7 @@ export function makeTable(seed: TableSeed, position: number, contentServer: stri
     itemsField: pluralKey,
     feedField: `data_${pluralKey}`,
     listUrl,
-    fallbackUrl: `${listUrl}&callback=${CALLBACK_PLACEHOLDER}`,
+    fallbackUrl: `${listUrl}&${CALLBACK_PARAM}=${CALLBACK_PLACEHOLDER}`,
     targetQuery: query,
     raplaceWithQuery: query,
     lastEdit: `table (${seed.key})`,
