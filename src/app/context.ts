@@ -1,16 +1,31 @@
-import type { InjectionKey } from 'vue';
-import type { Navigator, ScreenModel, SharedModel } from '../pages/types';
+import { inject, type InjectionKey } from 'vue';
+import type { Catalogue } from '../catalogue/catalogue';
+import type { FrameModel, Navigator, SharedModel } from '../pages/types';
+import type { UiState } from '../platform/ui';
 import type { PageInstance, RouterView } from './router';
 
-/** Handed to the templates by the application root. */
+/** What the templates are handed by the application root. */
 export interface AppContext {
   /** The router's view: the page shown, the pages kept alive, the history. */
   view: RouterView;
-  frameModel: ScreenModel;
+  /** The side-menu frame's model; null until the frame has been built. */
+  frame: FrameModel | null;
   shared: SharedModel;
   nav: Navigator;
+  catalogue: Catalogue;
+  /** Application-wide screen state: overlay, popups, activity, back-button text. */
+  ui: UiState;
   /** The frame reports that the entering transition of a page has finished. */
   transitionDone(page: PageInstance): void;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('kemro');
+
+/** The application's context, from a template's setup. */
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT, null);
+  if (!context) {
+    throw new Error('Kemro: a page template was set up outside the application root');
+  }
+  return context;
+}

@@ -1,36 +1,12 @@
 import type { DatastoreConfig } from '../datastore/types';
+import type { DeviceServices } from '../platform/device';
 
 export const AD_DELAY_MS = 1000;
 export const BANNER_BACKGROUND = 'black';
 
-export interface BannerRequest {
-  adId: string;
-  /** Whether the banner may cover the application's view. */
-  overlap: boolean;
-  offsetTopBar: boolean;
-  position: 'BOTTOM_CENTER';
-  bgColor: string;
-}
-
-export interface FullScreenAdRequest {
-  adId: string;
-  /** Show the advertisement as soon as it has loaded. */
-  autoShow: boolean;
-}
-
-/** The device services as device setup sees them; an absent service is undefined. */
-export interface DeviceServices {
-  keyboard?: {
-    hideKeyboardAccessoryBar(hide: boolean): void;
-    disableScroll(disable: boolean): void;
-  };
-  statusBar?: { styleDefault(): void };
-  ads?: {
-    createBanner(request: BannerRequest): void;
-    prepareInterstitial(request: FullScreenAdRequest): void;
-    prepareRewardVideoAd(request: FullScreenAdRequest): void;
-  };
-  datastore: { configure(config: DatastoreConfig): void };
+/** The offline datastore, as device setup configures it. */
+export interface ConfigurableStore {
+  configure(config: DatastoreConfig): void;
 }
 
 export interface AdUnits {
@@ -46,6 +22,7 @@ export interface AdUnits {
  */
 export function deviceSetup(
   services: DeviceServices,
+  datastore: ConfigurableStore,
   units: AdUnits,
   datastoreConfig: DatastoreConfig,
 ): void {
@@ -70,5 +47,5 @@ export function deviceSetup(
       ads.prepareRewardVideoAd({ adId: units.rewardedUnit, autoShow: true });
     }, AD_DELAY_MS);
   }
-  services.datastore.configure(datastoreConfig);
+  datastore.configure(datastoreConfig);
 }

@@ -1,20 +1,24 @@
 import { createApp } from 'vue';
+import { makeCatalogue } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
+import { datastore } from '../datastore/datastore';
 import { registerListControllers } from '../pages/listPage';
-import { controllers, registerControllers } from '../pages/registry';
 import { createSharedModel } from '../pages/scaffolding';
-import { createPlatform } from '../platform';
+import { frameModelOf } from '../pages/staticPages';
 import { detectDeviceServices } from '../platform/device';
 import { log } from '../platform/logger';
 import { onPlatformReady } from '../platform/readiness';
+import { ui } from '../platform/ui';
 import AppRoot from '../templates/AppRoot.vue';
 import { createAllowList, installAllowList } from './allowList';
 import { APP_CONTEXT, type AppContext } from './context';
+import { createRegistry, registerControllers } from './controllers';
 import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
-import { routeTable } from './routes';
-import { settings } from './settings';
+import { createRouteTable } from './routes';
+import { createPageServices } from './services';
+import { ratingLink, settings } from './settings';
 
 /** The application module "kemro" and what it requires. */
 export const APP_MODULE = Object.freeze({
@@ -22,8 +26,15 @@ export const APP_MODULE = Object.freeze({
   requires: ['kemro.controllers', 'kemro.services'],
 });
 
-// The page controllers are registered with the module when it is loaded.
-registerControllers(controllers, { list: registerListControllers });
+/** The tables of this build, with the addresses of its content server. */
+export const catalogue = makeCatalogue(settings.contentServer);
+export const routeTable = createRouteTable(catalogue);
+
+/** The application's controllers module; the page controllers are registered when it loads. */
+export const controllers = createRegistry('kemro.controllers');
+registerControllers(controllers, routeTable, {
+  list: (registry) => registerListControllers(registry, catalogue),
+});
 
 /**
  * Starts the application in the element `selector` names: the configuration
@@ -33,7 +44,7 @@ registerControllers(controllers, { list: registerListControllers });
 export function startApplication(selector: string): Router {
   // Configuration phase.
   installAllowList(() => createAllowList(window.location.href, settings.allowHost), log);
-  const platform = createPlatform();
+  const platform = createPageServices(window);
   const shared = createSharedModel();
   const router = createRouter({
     routes: routeTable,
@@ -41,19 +52,22 @@ export function startApplication(selector: string): Router {
     platform,
     shared,
     history: browserHistory(window),
+    catalogue,
+    settings: { ratingLink: ratingLink() },
   });
 
   // Run phase.
-  onPlatformReady(() =>
-    deviceSetup(detectDeviceServices(platform.datastore), settings, DATASTORE_CONFIG),
-  );
+  onPlatformReady(() => deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG));
 
   router.start();
+  const frameModel = router.frame ? frameModelOf(router.frame.model) : undefined;
   const context: AppContext = {
     view: router.view,
-    frameModel: router.frame?.model ?? {},
+    frame: frameModel ?? null,
     shared,
     nav: router,
+    catalogue,
+    ui,
     transitionDone: (page) => router.transitionDone(page),
   };
   createApp(AppRoot).provide(APP_CONTEXT, context).mount(selector);

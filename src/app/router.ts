@@ -1,16 +1,18 @@
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
+import type { Catalogue } from '../catalogue/catalogue';
 import type {
   Controller,
   NavOptions,
   Navigator,
   PageContext,
+  PageServices,
+  PageSettings,
   Params,
   ScreenModel,
   SharedModel,
 } from '../pages/types';
-import type { Platform } from '../platform/types';
 import type { HistoryEvent, HistoryPort } from './history';
-import type { ChildState, RouteTable } from './routes';
+import { PAGE_SLOT, type ChildState, type RouteTable } from './routes';
 
 /** One built page, as the frame renders it. */
 export interface PageInstance {
@@ -52,9 +54,11 @@ export interface RouterDeps {
   routes: RouteTable;
   /** Resolves a controller by name; usually the registry's `get`. */
   controllers: (name: string) => Controller | undefined;
-  platform: Platform;
+  platform: PageServices;
   shared: SharedModel;
   history: HistoryPort;
+  catalogue: Catalogue;
+  settings: PageSettings;
   /** Fire after-enter right after enter, instead of waiting for `transitionDone`. */
   autoAfterEnter?: boolean;
 }
@@ -178,18 +182,20 @@ const sameParams = (a: Params, b: Params): boolean => {
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 };
 
-function fire(handlers: readonly (() => void)[], what: string): void {
-  for (const handler of [...handlers]) {
-    try {
-      handler();
-    } catch (error) {
-      console.error(`${LOG} ${what} handler failed`, error);
-    }
-  }
-}
-
 export function createRouter(deps: RouterDeps): Router {
   const { routes, history, platform, shared } = deps;
+  const { log } = platform;
+
+  function fire(handlers: readonly (() => void)[], what: string): void {
+    for (const handler of [...handlers]) {
+      try {
+        handler();
+      } catch (error) {
+        log(`${LOG} ${what} handler failed`, error);
+      }
+    }
+  }
+
   const compiled = compile(routes);
   const byName = new Map(compiled.map((c) => [c.state.name, c]));
   const fallback = matchCompiled(compiled, routes.defaultPath);
@@ -227,7 +233,7 @@ export function createRouter(deps: RouterDeps): Router {
         try {
           next();
         } catch (error) {
-          console.error(`${LOG} navigation failed`, error);
+          log(`${LOG} navigation failed`, error);
         }
       }
     } finally {
@@ -244,14 +250,14 @@ export function createRouter(deps: RouterDeps): Router {
     if (!controller) {
       if (!warned.has(name)) {
         warned.add(name);
-        console.warn(`${LOG} no controller "${name}" is registered; page "${ctx.page}" has none`);
+        log(`${LOG} no controller "${name}" is registered; page "${ctx.page}" has none`);
       }
       return;
     }
     try {
       controller(ctx);
     } catch (error) {
-      console.error(`${LOG} controller "${name}" failed`, error);
+      log(`${LOG} controller "${name}" failed`, error);
     }
   }
 
@@ -262,7 +268,7 @@ export function createRouter(deps: RouterDeps): Router {
     controller: string,
     params: Params,
   ): Built {
-    const model = reactive({}) as ScreenModel;
+    const model: ScreenModel = reactive({});
     const instance: PageInstance = markRaw({
       id: nextId++,
       state,
@@ -279,6 +285,8 @@ export function createRouter(deps: RouterDeps): Router {
       shared,
       platform,
       nav: router,
+      catalogue: deps.catalogue,
+      settings: deps.settings,
       onEnter: (handler) => void built.enter.push(handler),
       onAfterEnter: (handler) => void built.afterEnter.push(handler),
     });
@@ -309,7 +317,7 @@ export function createRouter(deps: RouterDeps): Router {
     const entry = top() as Entry;
     ensureFrame();
     const { state } = entry;
-    const slot = state.views['kemro-side_menus'];
+    const slot = state.views[PAGE_SLOT];
     let built = state.cache ? retained.get(state.name) : undefined;
     if (!built) {
       built = build(state.name, state.page, slot.template, slot.controller, entry.params);
@@ -402,7 +410,7 @@ export function createRouter(deps: RouterDeps): Router {
       run(() => {
         const target = byName.get(name);
         if (!target) {
-          console.error(`${LOG} no state "${name}"`);
+          log(`${LOG} no state "${name}"`);
           return;
         }
         const declared: Params = {};
@@ -413,7 +421,7 @@ export function createRouter(deps: RouterDeps): Router {
         }
         const path = pathFor(target, declared);
         if (path === null) {
-          console.error(`${LOG} state "${name}" needs its parameters`, params);
+          log(`${LOG} state "${name}" needs its parameters`, params);
           return;
         }
         forward({ state: target.state, params: declared, path }, options);

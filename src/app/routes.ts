@@ -1,16 +1,15 @@
 import {
   controllerName,
   stateName,
-  tableByKey,
-  tables,
   templateName,
+  type Catalogue,
   type Table,
 } from '../catalogue/catalogue';
 
 /** The view slot that shows the current page inside the side-menu frame. */
-export const PAGE_SLOT = 'kemro-side_menus';
+export const PAGE_SLOT = 'kemro-side_menus' as const;
 /** The floating-button slot; no route puts anything into it. */
-export const FAB_SLOT = 'fabButtonUp';
+export const FAB_SLOT = 'fabButtonUp' as const;
 
 export interface PageView {
   template: string;
@@ -20,8 +19,8 @@ export interface PageView {
 /** What a child state puts into the frame's two view slots. */
 export interface StateViews {
   /** Always the empty template. */
-  fabButtonUp: '';
-  'kemro-side_menus': PageView;
+  [FAB_SLOT]: '';
+  [PAGE_SLOT]: PageView;
 }
 
 /** The abstract root: the side-menu frame. It frames its children and is never entered. */
@@ -79,7 +78,7 @@ function child(
     page,
     path,
     cache,
-    views: Object.freeze({ [FAB_SLOT]: '', [PAGE_SLOT]: Object.freeze(view) }) as StateViews,
+    views: Object.freeze({ [FAB_SLOT]: '' as const, [PAGE_SLOT]: Object.freeze(view) }),
   });
 }
 
@@ -91,8 +90,8 @@ const list = (t: Table): ChildState =>
   });
 
 /** The detail page of a table, by table key: built afresh on every entry. */
-function detail(key: string): ChildState {
-  const t = tableByKey(key);
+function detail(catalogue: Catalogue, key: string): ChildState {
+  const t = catalogue.byKey(key);
   if (!t) throw new Error(`No table "${key}" in the catalogue`);
   return child(t.detailState, t.detailPage, t.detailPath, false, {
     template: t.detailTemplate,
@@ -107,26 +106,24 @@ const page = (name: string): ChildState =>
     controller: controllerName(name),
   });
 
-export const childStates: readonly ChildState[] = Object.freeze([
-  ...tables.map(list),
-  page('about_us'),
-  page('dashboard'),
-  page('faqs'),
-  detail('fhod'),
-  detail('hgene'),
-  detail('liali'),
-  detail('njoom'),
-  detail('nsmat'),
-  page('slide_tab_menu'),
-  detail('trash'),
-  detail('qsdn'),
-]);
-
-export const routeTable: RouteTable = Object.freeze({
-  root: rootState,
-  states: childStates,
-  defaultPath: DEFAULT_PATH,
-});
+/** The route table of a catalogue: the root, then the child states in their fixed order. */
+export function createRouteTable(catalogue: Catalogue): RouteTable {
+  const states: readonly ChildState[] = Object.freeze([
+    ...catalogue.tables.map(list),
+    page('about_us'),
+    page('dashboard'),
+    page('faqs'),
+    detail(catalogue, 'fhod'),
+    detail(catalogue, 'hgene'),
+    detail(catalogue, 'liali'),
+    detail(catalogue, 'njoom'),
+    detail(catalogue, 'nsmat'),
+    page('slide_tab_menu'),
+    detail(catalogue, 'trash'),
+    detail(catalogue, 'qsdn'),
+  ]);
+  return Object.freeze({ root: rootState, states, defaultPath: DEFAULT_PATH });
+}
 
 /** The full path of a child state: the root path followed by its segment. */
 export const fullPath = (state: ChildState, root: RootState = rootState): string =>

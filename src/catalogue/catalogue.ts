@@ -1,13 +1,20 @@
-import { settings } from '../app/settings';
 import { CALLBACK_PARAM, CALLBACK_PLACEHOLDER, FEED_PATH, TABLE_PARAM } from './protocol';
 
 /** What a table's detail page shows. */
 export type DetailKind = 'full' | 'nameOnly';
 
+/** The seven table keys, in menu order. */
+export const TABLE_KEYS = ['fhod', 'liali', 'njoom', 'nsmat', 'trash', 'qsdn', 'hgene'] as const;
+export type TableKey = (typeof TABLE_KEYS)[number];
+/** Screen-model field of a list page's displayed items: "lialis". */
+export type ItemsField = `${TableKey}s`;
+/** Screen-model field of a list page's whole feed: "data_lialis". */
+export type FeedField = `data_${ItemsField}`;
+
 /** The values given for one table; everything else is derived from them. */
 interface TableSeed {
   pageId: string;
-  key: string;
+  key: TableKey;
   label: string;
   cached: boolean;
   shareField: string | null;
@@ -20,9 +27,9 @@ export interface Table {
   /** List page id, such as "_13"; also the list page's name. */
   readonly pageId: string;
   /** Table key, such as "liali": selects the table at the content server. */
-  readonly key: string;
+  readonly key: TableKey;
   /** Table key followed by "s", always: "trashs". */
-  readonly pluralKey: string;
+  readonly pluralKey: ItemsField;
   /** Arabic name shown in the menus. */
   readonly label: string;
   /** Whether its feed is kept in the offline datastore. */
@@ -44,8 +51,8 @@ export interface Table {
   readonly detailPath: string;
 
   /** Screen-model field of the displayed items ("lialis") and of the whole feed ("data_lialis"). */
-  readonly itemsField: string;
-  readonly feedField: string;
+  readonly itemsField: ItemsField;
+  readonly feedField: FeedField;
 
   /** Target of the plain request. */
   readonly listUrl: string;
@@ -77,7 +84,7 @@ export const controllerName = (page: string): string => `${page}Ctrl`;
 
 /** Builds a table's record from its seed; one rule for all seven tables. */
 export function makeTable(seed: TableSeed, position: number, contentServer: string): Table {
-  const pluralKey = `${seed.key}s`;
+  const pluralKey: ItemsField = `${seed.key}s`;
   const detailPage = `${seed.key}_singles`;
   const query = `${TABLE_PARAM}=${seed.key}`;
   const listUrl = `${contentServer}${FEED_PATH}?${query}`;
@@ -100,7 +107,7 @@ export function makeTable(seed: TableSeed, position: number, contentServer: stri
     listPath: `/${seed.pageId}`,
     detailPath: `/${detailPage}/:id`,
     itemsField: pluralKey,
-    feedField: `data_${pluralKey}`,
+    feedField: `data_${pluralKey}` satisfies FeedField,
     listUrl,
     fallbackUrl: `${listUrl}&${CALLBACK_PARAM}=${CALLBACK_PLACEHOLDER}`,
     targetQuery: query,
@@ -110,18 +117,29 @@ export function makeTable(seed: TableSeed, position: number, contentServer: stri
   } satisfies Table);
 }
 
-export function makeCatalogue(contentServer: string): readonly Table[] {
-  return Object.freeze(SEEDS.map((seed, i) => makeTable(seed, i + 1, contentServer)));
+/** The seven tables in menu order, with the lookups pages and routes need. */
+export interface Catalogue {
+  readonly tables: readonly Table[];
+  byPageId(pageId: string): Table | undefined;
+  byKey(key: string): Table | undefined;
+  /** The table whose detail page has this name ("liali_singles"). */
+  byDetailPage(page: string): Table | undefined;
 }
 
-/** The seven tables in menu order. */
-export const tables: readonly Table[] = makeCatalogue(settings.contentServer);
-
-const byPageId = new Map(tables.map((t) => [t.pageId, t]));
-const byKey = new Map(tables.map((t) => [t.key, t]));
-
-export const tableByPageId = (pageId: string): Table | undefined => byPageId.get(pageId);
-export const tableByKey = (key: string): Table | undefined => byKey.get(key);
+/** The catalogue for one content server: scheme, host and optional port, no path. */
+export function makeCatalogue(contentServer: string): Catalogue {
+  const tables = Object.freeze(SEEDS.map((seed, i) => makeTable(seed, i + 1, contentServer)));
+  const index = (field: (t: Table) => string) => new Map(tables.map((t) => [field(t), t]));
+  const byPageId = index((t) => t.pageId);
+  const byKey = index((t) => t.key);
+  const byDetailPage = index((t) => t.detailPage);
+  return Object.freeze({
+    tables,
+    byPageId: (pageId: string) => byPageId.get(pageId),
+    byKey: (key: string) => byKey.get(key),
+    byDetailPage: (page: string) => byDetailPage.get(page),
+  });
+}
 
 /**
  * Replaces the first occurrence of `target` in `url` with `replacement`, as

@@ -1,6 +1,6 @@
-import type { Feed } from './types';
+import { readJson, type JsonRead } from './json';
 
-export type CallbackParse = { ok: true; value: Feed } | { ok: false; reason: string };
+export type CallbackParse = JsonRead;
 
 /**
  * Reads the argument of a callback-wrapped response without running it.
@@ -24,17 +24,10 @@ export function parseCallbackBody(body: string, name: string): CallbackParse {
   if (argument.trim() === '') {
     return { ok: false, reason: `response calls ${name} without an argument` };
   }
-  try {
-    return { ok: true, value: JSON.parse(argument) as Feed };
-  } catch (error) {
-    return { ok: false, reason: `invalid JSON in the call of ${name}: ${errorText(error)}` };
-  }
+  const read = readJson(argument);
+  return read.ok
+    ? read
+    : { ok: false, reason: `invalid JSON in the call of ${name}: ${read.reason}` };
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
-    return `${error.message}${cause}`;
-  }
-  return String(error);
-}
+export { errorText } from './json';

@@ -1,5 +1,6 @@
-import { CALLBACK_PLACEHOLDER } from '../catalogue/catalogue';
-import { errorText, parseCallbackBody } from './callback';
+import { CALLBACK_PLACEHOLDER } from '../catalogue/protocol';
+import { parseCallbackBody } from './callback';
+import { errorText, readJson, type JsonRead } from './json';
 import type { FallbackHandlers, Feed, FeedClient, PlainHandlers, RequestOptions } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -49,17 +50,21 @@ function requestInit(headers: Record<string, string>, signal: AbortSignal): Requ
   return init;
 }
 
-/** A 2xx body that is empty or not JSON is a failure that keeps the response's status. */
-function parseJsonBody(
-  status: number,
-  body: string,
-): { ok: true; value: Feed } | { ok: false; status: number; statusText: string } {
-  if (body.trim() === '') return { ok: false, status, statusText: 'invalid JSON: empty body' };
-  try {
-    return { ok: true, value: JSON.parse(body) as Feed };
-  } catch (error) {
-    return { ok: false, status, statusText: `invalid JSON: ${errorText(error)}` };
-  }
+/** A 2xx body that is empty or not JSON is a failure; the reason becomes its status text. */
+function parseJsonBody(body: string): JsonRead {
+  if (body.trim() === '') return { ok: false, reason: 'invalid JSON: empty body' };
+  const read = readJson(body);
+  return read.ok ? read : { ok: false, reason: `invalid JSON: ${read.reason}` };
+}
+
+/** Hands a read feed to `success`, or its reason to `failure`. */
+function dispatch(
+  read: JsonRead,
+  success: (feed: Feed) => void,
+  failure: (reason: string) => void,
+): void {
+  if (read.ok) success(read.value);
+  else failure(read.reason);
 }
 
 export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
@@ -154,14 +159,14 @@ export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
   return {
     get(url: string, options: RequestOptions, handlers: PlainHandlers): void {
       void send(url, options).then((outcome) => {
-        const result = outcome.ok ? parseJsonBody(outcome.status, outcome.body) : outcome;
-        if (result.ok) {
-          const { value } = result;
-          run(() => handlers.success(value));
-        } else {
-          const { status, statusText } = result;
-          run(() => handlers.failure(status, statusText));
-        }
+        const read: JsonRead = outcome.ok
+          ? parseJsonBody(outcome.body)
+          : { ok: false, reason: outcome.statusText };
+        dispatch(
+          read,
+          (feed) => run(() => handlers.success(feed)),
+          (reason) => run(() => handlers.failure(outcome.status, reason)),
+        );
         run(() => handlers.complete());
       });
     },
@@ -176,25 +181,20 @@ export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
       pendingNames.add(name);
       void send(url.split(CALLBACK_PLACEHOLDER).join(name), options).then((outcome) => {
         pendingNames.delete(name);
-        let result: { ok: true; value: Feed } | { ok: false; reason: string };
-        if (!outcome.ok) {
-          result = {
-            ok: false,
-            reason:
-              outcome.status === 0
-                ? outcome.statusText
-                : `HTTP ${outcome.status} ${outcome.statusText}`.trimEnd(),
-          };
-        } else {
-          result = parseCallbackBody(outcome.body, name);
-        }
-        if (result.ok) {
-          const { value } = result;
-          run(() => handlers.success(value));
-        } else {
-          const { reason } = result;
-          run(() => handlers.error(reason));
-        }
+        const read: JsonRead = outcome.ok
+          ? parseCallbackBody(outcome.body, name)
+          : {
+              ok: false,
+              reason:
+                outcome.status === 0
+                  ? outcome.statusText
+                  : `HTTP ${outcome.status} ${outcome.statusText}`.trimEnd(),
+            };
+        dispatch(
+          read,
+          (feed) => run(() => handlers.success(feed)),
+          (reason) => run(() => handlers.error(reason)),
+        );
       });
     },
   };

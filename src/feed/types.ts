@@ -1,6 +1,17 @@
 /** A feed as the content server sent it: normally an array of items, never checked. */
 export type Feed = unknown;
 
+/**
+ * One element of a feed as pages read it. Nothing is checked: any field may be
+ * missing or of any kind, and the element itself is shown as it came.
+ */
+export interface Item {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly url?: unknown;
+  readonly [field: string]: unknown;
+}
+
 /** Extra headers and query parameters passed with a request; always empty here. */
 export interface RequestOptions {
   headers: Record<string, string>;

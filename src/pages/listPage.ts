@@ -1,12 +1,13 @@
 import { markRaw, toRaw } from 'vue';
-import { rewriteUrl, tables } from '../catalogue/catalogue';
-import type { Table } from '../catalogue/catalogue';
+import { rewriteUrl } from '../catalogue/catalogue';
+import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf, serializeFeed } from '../datastore/key';
-import type { Feed } from '../feed/types';
+import { errorText, readJson } from '../feed/json';
+import type { Feed, Item } from '../feed/types';
 import type { PopupHandle } from '../platform/types';
-import { scaffold } from './scaffolding';
+import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
-import type { Controller, PageContext, ScreenModel } from './types';
+import type { Complete, Controller, ListModel, PageContext, ScreenModel } from './types';
 
 /** Delay between construction and the initial load. */
 export const INITIAL_LOAD_DELAY_MS = 200;
@@ -35,25 +36,49 @@ export const NETWORK_ERROR_ALERT = Object.freeze({
 /** The initial load, or a pull-to-refresh. */
 type Mode = 'initial' | 'refresh';
 
-/** Toolkit completion callback handed over by the template's control. */
-type Complete = (() => void) | undefined;
-
 /** An entry the list shows: a JSON object or a JSON array. */
-const counts = (entry: unknown): boolean => typeof entry === 'object' && entry !== null;
+const counts = (entry: unknown): entry is Item => typeof entry === 'object' && entry !== null;
 
-/** What `parseJson` gives for a text that is not JSON; no JSON value equals it. */
-const NOT_JSON: unique symbol = Symbol('not JSON');
+/** The fields of a list page's model that are named after its table. */
+export interface ListFields {
+  /** The displayed items ("lialis"): read through the model, so pushes reach the template. */
+  items(): Item[];
+  setItems(items: Item[]): void;
+  /** The whole feed ("data_lialis"). */
+  feed(): Feed;
+  setFeed(feed: Feed): void;
+}
 
-const parseJson = (text: string): Feed | typeof NOT_JSON => {
-  try {
-    return JSON.parse(text) as Feed;
-  } catch {
-    return NOT_JSON;
-  }
-};
+/** Reaches the table-named fields of a list page's model; the one place that knows their names. */
+export function listFields(model: ListModel, table: Table): ListFields {
+  return {
+    items: () => model[table.itemsField] ?? [],
+    setItems: (items) => {
+      model[table.itemsField] = items;
+    },
+    feed: () => model[table.feedField],
+    setFeed: (feed) => {
+      model[table.feedField] = feed;
+    },
+  };
+}
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+/** A list page's model before its controller has run. */
+export function listModel(table: Table): ListModel {
+  return {
+    ...baseModel(),
+    fetchURL: '',
+    fetchURLp: '',
+    hashURL: '',
+    doRefresh: () => undefined,
+    rating: null,
+    noMoreItemsAvailable: false,
+    onInfinite: () => undefined,
+    fireEvent: () => undefined,
+    gmapOptions: null,
+    [table.itemsField]: [],
+  };
+}
 
 /**
  * The feed copy is only ever read by position, so it stays out of Vue's deep
@@ -95,7 +120,9 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
  */
 export function makeListController(table: Table): Controller {
   return (ctx: PageContext) => {
-    const { model, platform } = ctx;
+    const { platform } = ctx;
+    const model = Object.assign(ctx.model, listModel(table));
+    const fields = listFields(model, table);
 
     // Page-local state.
     let targetQuery = '';
@@ -119,12 +146,11 @@ export function makeListController(table: Table): Controller {
     const entryAt = (position: number): unknown =>
       Array.isArray(pageFeed) && position < pageFeed.length ? pageFeed[position] : undefined;
 
-    /** Read through the model every time, so that pushes reach what the template renders. */
-    const displayed = (): unknown[] => model[table.itemsField] as unknown[];
+    const displayed = (): Item[] => fields.items();
 
     const takeFeed = (feed: Feed): void => {
       pageFeed = feed;
-      model[table.feedField] = rawFeed(feed);
+      fields.setFeed(rawFeed(feed));
     };
 
     const store = (feed: Feed): void => {
@@ -133,7 +159,7 @@ export function makeListController(table: Table): Controller {
 
     /** Empties the displayed list, then appends the entries that count among the first `upTo`. */
     const fill = (upTo: number): void => {
-      model[table.itemsField] = [];
+      fields.setItems([]);
       const list = displayed();
       for (lastPush = 0; lastPush < upTo; lastPush++) {
         const entry = entryAt(lastPush);
@@ -147,9 +173,9 @@ export function makeListController(table: Table): Controller {
     };
 
     const storedFeed = (locals: PageLocals, value: string | null | undefined): void => {
-      const parsed = typeof value === 'string' ? parseJson(value) : NOT_JSON;
-      if (parsed !== NOT_JSON) {
-        takeFeed(parsed);
+      const read = typeof value === 'string' ? readJson(value) : null;
+      if (read?.ok) {
+        takeFeed(read.value);
         fill(FIRST_STORED);
         setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
       }
@@ -170,7 +196,7 @@ export function makeListController(table: Table): Controller {
     };
 
     const fallbackStep = (locals: PageLocals, mode: Mode, plainStatus: number): void => {
-      const url = rewrite(model.fetchURLp as string);
+      const url = rewrite(model.fetchURLp);
       if (mode === 'initial') platform.log('Retrieving again: ' + url);
       platform.feed.fallback(url, locals.http_header, {
         success: (feed) => {
@@ -184,7 +210,7 @@ export function makeListController(table: Table): Controller {
         },
         error: () => {
           if (plainStatus === 401) {
-            (model.showAuthentication as () => void)();
+            model.showAuthentication();
             return;
           }
           const alert: PopupHandle = platform.popups.alert({ ...NETWORK_ERROR_ALERT });
@@ -198,7 +224,7 @@ export function makeListController(table: Table): Controller {
     };
 
     const load = (locals: PageLocals, mode: Mode, complete: Complete): void => {
-      const url = rewrite(model.fetchURL as string);
+      const url = rewrite(model.fetchURL);
       if (mode === 'initial') platform.log('Retrieving JSON: ' + url);
       platform.feed.get(url, locals.http_header, {
         success: (feed) => {
@@ -206,7 +232,7 @@ export function makeListController(table: Table): Controller {
             pageFeed = feed;
             platform.log('Successfully');
             platform.log(feed);
-            model[table.feedField] = rawFeed(feed);
+            fields.setFeed(rawFeed(feed));
           } else {
             takeFeed(feed);
             platform.log('retry retrieving data =>' + JSON.stringify(feed));
@@ -241,22 +267,24 @@ export function makeListController(table: Table): Controller {
     };
 
     scaffold(ctx, 'list', {
-      step11: () => {
+      model,
+      table,
+      listSetup: () => {
         targetQuery = table.targetQuery;
         raplaceWithQuery = table.raplaceWithQuery;
         model.gmapOptions = { options: { scrollwheel: false } };
         fetch_per_scroll = 1;
       },
-      step13: (locals) => {
+      pageLogic: (locals) => {
         model.fetchURL = table.listUrl;
         model.fetchURLp = table.fallbackUrl;
-        hash = digestOf(rewrite(model.fetchURL as string));
+        hash = digestOf(rewrite(model.fetchURL));
         model.hashURL = hash;
 
         model.noMoreItemsAvailable = false;
         lastPush = 0;
         pageFeed = [];
-        model[table.itemsField] = [];
+        fields.setItems([]);
 
         if (table.cached && table.storePrefix !== null) {
           storeKey = table.storePrefix + hash;
@@ -265,8 +293,8 @@ export function makeListController(table: Table): Controller {
 
         setTimeout(() => load(locals, 'initial', undefined), INITIAL_LOAD_DELAY_MS);
 
-        model.doRefresh = (complete?: () => void) => load(locals, 'refresh', complete);
-        model.onInfinite = (complete?: () => void) => {
+        model.doRefresh = (complete) => load(locals, 'refresh', complete);
+        model.onInfinite = (complete) => {
           setTimeout(() => readMore(complete), READ_MORE_DELAY_MS);
         };
         model.fireEvent = () => platform.toolkit.ink();
@@ -276,8 +304,11 @@ export function makeListController(table: Table): Controller {
 }
 
 /** Registers the seven list controllers, `_12Ctrl` to `_99Ctrl`, in catalogue order. */
-export function registerListControllers(registry: {
-  register(name: string, c: Controller): void;
-}): void {
-  for (const table of tables) registry.register(table.listController, makeListController(table));
+export function registerListControllers(
+  registry: { register(name: string, c: Controller): void },
+  catalogue: Catalogue,
+): void {
+  for (const table of catalogue.tables) {
+    registry.register(table.listController, makeListController(table));
+  }
 }

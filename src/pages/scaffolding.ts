@@ -1,24 +1,28 @@
 import { reactive, toRaw } from 'vue';
-import { tableByPageId, tables } from '../catalogue/catalogue';
+import type { Table } from '../catalogue/catalogue';
 import type { RequestOptions } from '../feed/types';
-import type { PageContext, SharedModel } from './types';
+import type { BaseModel, PageContext, SharedModel, TablePageModel } from './types';
 
-/** Which block of scaffolding steps a page installs. */
+/** Which steps of the scaffolding a page installs. */
 export type PageKind = 'list' | 'detail' | 'static';
 
 /** Page-local values of the scaffolding, shared with the page's own logic. */
 export interface PageLocals {
-  /** Request options (step 10): no extra headers, no extra query parameters. */
+  /** Request options: no extra headers, no extra query parameters. */
   http_header: RequestOptions;
-  /** The custom controller hook (step 14). Safe to call from timers and handlers. */
+  /** The custom controller hook. Safe to call from timers and handlers, and before it is defined. */
   controller_by_user: () => void;
 }
 
-export interface OwnLogic {
-  /** Step 11, list pages: rewrite pair, map options, fetch_per_scroll. */
-  step11?: (locals: PageLocals) => void;
-  /** Step 13: the page's own logic. */
-  step13?: (locals: PageLocals) => void;
+/** What a page hands to the scaffolding: its model, its table, and its own steps by name. */
+export interface PageSetup<M extends BaseModel> {
+  model: M;
+  /** The table of a list or detail page; static pages have none. */
+  table?: Table;
+  /** List pages: the rewrite pair, the map options and the read-more step size. */
+  listSetup?: (locals: PageLocals) => void;
+  /** The page's own logic, run after the loading overlay shows. */
+  pageLogic?: (locals: PageLocals) => void;
 }
 
 /** Width used when the view container has none. */
@@ -26,14 +30,42 @@ export const FALLBACK_WIDTH = 412;
 export const SCROLL_DELAY_MS = 100;
 export const SLIDE_UP_DELAY_MS = 300;
 
-const range = (from: number, to: number, skip: readonly number[] = []): readonly number[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((n) => !skip.includes(n));
+/** The steps every page installs first, in order. */
+const OPENING = [
+  'sharedModel',
+  'pageIdAfterEnter',
+  'scrollTopOnEnter',
+  'scrollTopOperation',
+  'linkOpeners',
+  'groupToggle',
+  'redirect',
+  'slideUp',
+  'authorizationNotice',
+] as const;
 
-/** The steps each kind of page installs, in order. Steps 1 to 9 are the opening. */
-export const KIND_STEPS: Readonly<Record<PageKind, readonly number[]>> = Object.freeze({
-  list: range(1, 17),
-  detail: range(1, 17, [11]),
-  static: range(1, 9),
+/** What table pages run after the opening, around their own logic. */
+const TABLE_CLOSING = ['customControllerHook', 'rating', 'ink', 'runHook'] as const;
+
+export type StepName =
+  | (typeof OPENING)[number]
+  | 'requestOptions'
+  | 'listSetup'
+  | 'loadingOverlay'
+  | 'pageLogic'
+  | (typeof TABLE_CLOSING)[number];
+
+/** The steps each kind of page installs, in order. */
+export const KIND_STEPS: Readonly<Record<PageKind, readonly StepName[]>> = Object.freeze({
+  list: [
+    ...OPENING,
+    'requestOptions',
+    'listSetup',
+    'loadingOverlay',
+    'pageLogic',
+    ...TABLE_CLOSING,
+  ],
+  detail: [...OPENING, 'requestOptions', 'loadingOverlay', 'pageLogic', ...TABLE_CLOSING],
+  static: [...OPENING],
 });
 
 /** A shared model before any page has written it. */
@@ -62,15 +94,8 @@ function measuredWidth(width: number | undefined): number {
 }
 
 /** The `last_edit` text: the table's on table pages, the page's own on the others. */
-function lastEditOf(page: string, kind: PageKind): string {
-  const table =
-    kind === 'list'
-      ? tableByPageId(page)
-      : kind === 'detail'
-        ? tables.find((t) => t.detailPage === page)
-        : undefined;
-  return table ? table.lastEdit : `page (${page})`;
-}
+const lastEditOf = (page: string, table: Table | undefined): string =>
+  table ? table.lastEdit : `page (${page})`;
 
 /** Schemes that would run code in the application's own view instead of loading a page. */
 const SCRIPT_SCHEMES = new Set(['javascript:', 'vbscript:', 'data:']);
@@ -88,58 +113,57 @@ const RED = 'color:red;font-size:18px';
 
 interface Build {
   ctx: PageContext;
-  kind: PageKind;
-  own: OwnLogic;
+  setup: PageSetup<BaseModel>;
+  /** Table pages' models also carry the rating record, which the rating step sets. */
+  model: BaseModel & Partial<Pick<TablePageModel, 'rating'>>;
   locals: PageLocals;
-  /** The hook once step 14 has defined it. */
+  /** The hook once it has been defined. */
   hook: (() => void) | null;
 }
 
 type Step = (b: Build) => void;
 
-const STEPS: Readonly<Record<number, Step>> = {
-  // Shared model.
-  1: ({ ctx: { shared, platform, page }, kind }) => {
+const STEPS: Readonly<Record<StepName, Step>> = {
+  sharedModel: ({ ctx: { shared, platform, page }, setup }) => {
     shared.headerExists = true;
     const width = measuredWidth(platform.toolkit.viewContainerWidth());
     shared.ionWidth = width;
     Object.assign(shared, grids(width));
-    shared.last_edit = lastEditOf(page, kind);
+    shared.last_edit = lastEditOf(page, setup.table);
   },
-  2: ({ ctx }) => {
+  pageIdAfterEnter: ({ ctx }) => {
     ctx.onAfterEnter(() => {
       ctx.shared.page_id = ctx.nav.currentName().replace('.', '-');
     });
   },
-  3: ({ ctx }) => {
+  scrollTopOnEnter: ({ ctx }) => {
     ctx.onEnter(() => ctx.shared.scrollTop());
   },
-  4: ({ ctx: { shared, platform } }) => {
+  scrollTopOperation: ({ ctx: { shared, platform } }) => {
     shared.scrollTop = () => {
       setTimeout(() => platform.toolkit.scrollToTop('top'), SCROLL_DELAY_MS);
     };
   },
-  // Link openers.
-  5: ({ ctx: { model, platform } }) => {
-    model.openURL = (url: string) => platform.links.open(url, '_system', 'location=yes');
-    model.openAppBrowser = (url: string) => platform.links.open(url, '_blank', 'hardwareback=Done');
-    model.openWebView = (url: string) =>
+  linkOpeners: ({ model, ctx: { platform } }) => {
+    model.openURL = (url) => platform.links.open(url, '_system', 'location=yes');
+    model.openAppBrowser = (url) => platform.links.open(url, '_blank', 'hardwareback=Done');
+    model.openWebView = (url) =>
       platform.links.open(url, '_self', '', {
         loadStart: () => platform.activity.show('Please Wait', 'Its loading....'),
         loadStop: () => platform.activity.hide(),
       });
   },
   // One expanded group per page. The model is reactive, so records are compared unwrapped.
-  6: ({ ctx: { model } }) => {
+  groupToggle: ({ model }) => {
     const isGroupShown = (group: unknown): boolean => toRaw(model.shownGroup) === toRaw(group);
     model.shownGroup = null;
     model.isGroupShown = isGroupShown;
-    model.toggleGroup = (group: unknown) => {
+    model.toggleGroup = (group) => {
       model.shownGroup = isGroupShown(group) ? null : group;
     };
   },
-  7: ({ ctx: { model, platform } }) => {
-    model.redirect = (url: string) => {
+  redirect: ({ model, ctx: { platform } }) => {
+    model.redirect = (url) => {
       if (!isLoadableAddress(url)) {
         platform.log('Redirect refused:', url);
         return;
@@ -148,10 +172,10 @@ const STEPS: Readonly<Record<number, Step>> = {
       platform.log('Ready to redirect');
     };
   },
-  8: ({ ctx: { platform } }) => {
+  slideUp: ({ ctx: { platform } }) => {
     setTimeout(() => platform.toolkit.slideUp('.slide-up'), SLIDE_UP_DELAY_MS);
   },
-  9: ({ ctx: { model, platform, nav } }) => {
+  authorizationNotice: ({ model, ctx: { platform, nav } }) => {
     model.showAuthentication = () => {
       platform.popups.notice({
         title: 'Authorization',
@@ -161,16 +185,14 @@ const STEPS: Readonly<Record<number, Step>> = {
       });
     };
   },
-  // Request options.
-  10: ({ locals }) => {
+  requestOptions: ({ locals }) => {
     const http_params: Record<string, string> = {};
     locals.http_header = { headers: {}, params: http_params };
   },
-  11: ({ own, locals }) => own.step11?.(locals),
-  12: ({ ctx: { platform } }) => platform.overlay.show(),
-  13: ({ own, locals }) => own.step13?.(locals),
-  // The custom controller hook.
-  14: (b) => {
+  listSetup: ({ setup, locals }) => setup.listSetup?.(locals),
+  loadingOverlay: ({ ctx: { platform } }) => platform.overlay.show(),
+  pageLogic: ({ setup, locals }) => setup.pageLogic?.(locals),
+  customControllerHook: (b) => {
     const { page, platform } = b.ctx;
     b.hook = () => {
       try {
@@ -181,30 +203,47 @@ const STEPS: Readonly<Record<number, Step>> = {
       }
     };
   },
-  15: ({ ctx: { model } }) => {
+  rating: ({ model }) => {
     model.rating = { max: 5 };
   },
-  16: ({ ctx: { platform } }) => platform.toolkit.ink(),
-  17: ({ locals }) => locals.controller_by_user(),
+  ink: ({ ctx: { platform } }) => platform.toolkit.ink(),
+  runHook: ({ locals }) => locals.controller_by_user(),
 };
 
 /**
- * Installs the block every page controller runs before its own logic, with the
- * steps of its kind: the opening (1 to 9) for every page, then request options,
- * overlay, own logic and the custom controller hook for table pages.
+ * Installs the block every page controller runs before and around its own
+ * logic, with the steps of its kind, in order.
  */
-export function scaffold(ctx: PageContext, kind: PageKind, own: OwnLogic = {}): PageLocals {
+export function scaffold<M extends BaseModel>(
+  ctx: PageContext,
+  kind: PageKind,
+  setup: PageSetup<M>,
+): PageLocals {
   const build: Build = {
     ctx,
-    kind,
-    own,
+    setup,
+    model: setup.model,
     hook: null,
     locals: {
       http_header: { headers: {}, params: {} },
-      // Stable, so that it can be taken before step 14; does nothing where there is no hook.
       controller_by_user: () => build.hook?.(),
     },
   };
-  for (const n of KIND_STEPS[kind]) STEPS[n]?.(build);
+  for (const name of KIND_STEPS[kind]) STEPS[name](build);
   return build.locals;
+}
+
+/** The fields of the scaffolding opening before its steps have run. */
+export function baseModel(): BaseModel {
+  const nothing = () => undefined;
+  return {
+    openURL: nothing,
+    openAppBrowser: nothing,
+    openWebView: nothing,
+    shownGroup: null,
+    isGroupShown: () => false,
+    toggleGroup: nothing,
+    redirect: nothing,
+    showAuthentication: nothing,
+  };
 }

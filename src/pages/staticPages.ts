@@ -1,18 +1,12 @@
-import { markRaw } from 'vue';
-import { ratingLink } from '../app/settings';
+import { markRaw, toRaw } from 'vue';
 import { stateName } from '../catalogue/catalogue';
-import { scaffold } from './scaffolding';
-import type { Controller, PageContext } from './types';
-
-/** The frame's overflow popover, anchored at the button that opened it. */
-export interface Popover {
-  isOpen: boolean;
-  event: Event | null;
-}
+import { baseModel, scaffold } from './scaffolding';
+import type { Controller, FrameModel, PageContext, StaticModel } from './types';
 
 /** Pages without table data install the scaffolding opening and nothing more. */
 const opening = (): Controller => (ctx) => {
-  scaffold(ctx, 'static');
+  const model: StaticModel = Object.assign(ctx.model, baseModel());
+  scaffold(ctx, 'static', { model });
 };
 
 export const indexCtrl: Controller = opening();
@@ -20,38 +14,43 @@ export const about_usCtrl: Controller = opening();
 export const dashboardCtrl: Controller = opening();
 export const faqsCtrl: Controller = opening();
 
+const frames = new WeakMap<object, FrameModel>();
+
+/** The frame's model, once `side_menusCtrl` has built it on `model`. */
+export function frameModelOf(model: object): FrameModel | undefined {
+  return frames.get(toRaw(model));
+}
+
 /** The side-menu frame: the opening, plus the overflow popover and its actions. */
 export const side_menusCtrl: Controller = (ctx: PageContext) => {
-  scaffold(ctx, 'static');
-  const { model, nav } = ctx;
+  const { nav, settings } = ctx;
+  const model: FrameModel = Object.assign(ctx.model, {
+    ...baseModel(),
+    popover: { isOpen: false, event: null },
+    openPopover: (event: Event) => {
+      // The toolkit reads the event's target itself: hand it over unwrapped.
+      model.popover.event = markRaw(event);
+      model.popover.isOpen = true;
+    },
+    closePopover,
+    openAbout: () => {
+      closePopover();
+      nav.go(stateName('about_us'));
+    },
+    openSlideMenu: () => {
+      closePopover();
+      nav.go(stateName('slide_tab_menu'));
+    },
+    rateApp: () => {
+      closePopover();
+      model.openURL(settings.ratingLink);
+    },
+  });
+  frames.set(toRaw(model), model);
+  scaffold(ctx, 'static', { model });
 
-  const initial: Popover = { isOpen: false, event: null };
-  model.popover = initial;
-  // Read back through the model, so that changes reach what the frame binds.
-  const popover = model.popover as Popover;
-
-  const closePopover = () => {
-    popover.isOpen = false;
-    popover.event = null;
-  };
-  const openURL = (url: string) => (model.openURL as (url: string) => void)(url);
-
-  model.openPopover = (event: Event) => {
-    // The toolkit reads the event's target itself: hand it over unwrapped.
-    popover.event = markRaw(event);
-    popover.isOpen = true;
-  };
-  model.closePopover = closePopover;
-  model.openAbout = () => {
-    closePopover();
-    nav.go(stateName('about_us'));
-  };
-  model.openSlideMenu = () => {
-    closePopover();
-    nav.go(stateName('slide_tab_menu'));
-  };
-  model.rateApp = () => {
-    closePopover();
-    openURL(ratingLink());
-  };
+  function closePopover(): void {
+    model.popover.isOpen = false;
+    model.popover.event = null;
+  }
 };

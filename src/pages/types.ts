@@ -1,3 +1,6 @@
+import type { Catalogue, FeedField, ItemsField, TableKey } from '../catalogue/catalogue';
+import type { Datastore } from '../datastore/types';
+import type { Feed, FeedClient, Item } from '../feed/types';
 import type { Platform } from '../platform/types';
 
 export type Params = Record<string, string>;
@@ -32,8 +35,80 @@ export interface SharedModel {
   scrollTop: () => void;
 }
 
-/** The bindable state of one page instance. Table pages add fields named after their table. */
-export type ScreenModel = Record<string, unknown>;
+/** Everything a page controller may use of the outside world. */
+export interface PageServices extends Platform {
+  feed: FeedClient;
+  datastore: Datastore;
+}
+
+/** Build settings that pages need. */
+export interface PageSettings {
+  /** The store's page of the application: "market://details?id=" and the package id. */
+  ratingLink: string;
+}
+
+/** What every page's screen model holds once the scaffolding opening has run. */
+export interface BaseModel {
+  openURL: (url: string) => void;
+  openAppBrowser: (url: string) => void;
+  openWebView: (url: string) => void;
+  /** The expanded group of this page; null when none is. */
+  shownGroup: unknown;
+  isGroupShown: (group: unknown) => boolean;
+  toggleGroup: (group: unknown) => void;
+  redirect: (url: string) => void;
+  showAuthentication: () => void;
+}
+
+/** The completion callback a toolkit control hands to the page. */
+export type Complete = (() => void) | undefined;
+
+/** What list and detail pages add: the table's addresses, refresh and the rating record. */
+export interface TablePageModel extends BaseModel {
+  fetchURL: string;
+  fetchURLp: string;
+  hashURL: string;
+  doRefresh: (complete?: () => void) => void;
+  rating: { max: number } | null;
+}
+
+/**
+ * A list page's screen model. The displayed items and the whole feed stand
+ * under fields named after the table ("lialis", "data_lialis"); reach them
+ * through `listFields`.
+ */
+export interface ListModel
+  extends TablePageModel, Partial<Record<ItemsField, Item[]>>, Partial<Record<FeedField, Feed>> {
+  noMoreItemsAvailable: boolean;
+  onInfinite: (complete?: () => void) => void;
+  fireEvent: () => void;
+  gmapOptions: { options: { scrollwheel: boolean } } | null;
+}
+
+/** A detail page's screen model: the displayed item stands under the table key ("liali"). */
+export interface DetailModel extends TablePageModel, Partial<Record<TableKey, Item>> {}
+
+/** The frame's overflow popover, anchored at the button that opened it. */
+export interface Popover {
+  isOpen: boolean;
+  event: Event | null;
+}
+
+/** The side-menu frame's screen model. */
+export interface FrameModel extends BaseModel {
+  popover: Popover;
+  openPopover: (event: Event) => void;
+  closePopover: () => void;
+  openAbout: () => void;
+  openSlideMenu: () => void;
+  rateApp: () => void;
+}
+
+/** Pages without table data: landing, about, FAQ. */
+export type StaticModel = BaseModel;
+
+/** Any page's screen model, as the router holds it. */
+export type ScreenModel = object;
 
 /** What a controller is handed when its page is built. */
 export interface PageContext {
@@ -41,11 +116,16 @@ export interface PageContext {
   page: string;
   /** Route parameters of this entry. */
   params: Params;
-  /** This page's screen model (reactive). */
+  /**
+   * This page's screen model (reactive), still empty: the controller gives it
+   * the fields of its kind with `Object.assign`, which keeps it reactive.
+   */
   model: ScreenModel;
   shared: SharedModel;
-  platform: Platform;
+  platform: PageServices;
   nav: Navigator;
+  catalogue: Catalogue;
+  settings: PageSettings;
   /** Runs on every entry, also when a retained page is shown again. */
   onEnter(handler: () => void): void;
   /** Runs on every entry once the entering transition has finished. */

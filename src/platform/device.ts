@@ -1,15 +1,40 @@
-import type { DeviceServices } from '../app/deviceSetup';
 import { fireAndForget, hasPlugin } from './capacitor';
+
+export interface BannerRequest {
+  adId: string;
+  /** Whether the banner may cover the application's view. */
+  overlap: boolean;
+  offsetTopBar: boolean;
+  position: 'BOTTOM_CENTER';
+  bgColor: string;
+}
+
+export interface FullScreenAdRequest {
+  adId: string;
+  /** Show the advertisement as soon as it has loaded. */
+  autoShow: boolean;
+}
+
+/** The device services as device setup sees them; an absent service is undefined. */
+export interface DeviceServices {
+  keyboard?: {
+    hideKeyboardAccessoryBar(hide: boolean): void;
+    disableScroll(disable: boolean): void;
+  };
+  statusBar?: { styleDefault(): void };
+  ads?: {
+    createBanner(request: BannerRequest): void;
+    prepareInterstitial(request: FullScreenAdRequest): void;
+    prepareRewardVideoAd(request: FullScreenAdRequest): void;
+  };
+}
 
 /**
  * The device services present on this platform. Each plugin is loaded only
  * when the shell has it; in a desktop browser every one of them is absent.
  */
-export function detectDeviceServices(
-  datastore: DeviceServices['datastore'],
-  has: (name: string) => boolean = hasPlugin,
-): DeviceServices {
-  const services: DeviceServices = { datastore };
+export function detectDeviceServices(has: (name: string) => boolean = hasPlugin): DeviceServices {
+  const services: DeviceServices = {};
   if (has('Keyboard')) {
     // The module is handed through the promise, never the plugin object: the
     // bridge would take the promise's look-up of `then` for a plugin call.

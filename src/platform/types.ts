@@ -1,6 +1,3 @@
-import type { Datastore } from '../datastore/types';
-import type { FeedClient } from '../feed/types';
-
 /** A popup that code may close; closing twice changes nothing. */
 export interface PopupHandle {
   close(): void;
@@ -73,7 +70,7 @@ export interface Toolkit {
 
 export type Logger = (...items: unknown[]) => void;
 
-/** Everything a page controller may use of the outside world. */
+/** The toolkit and device services that pages use; feeds and the datastore are added above. */
 export interface Platform {
   log: Logger;
   overlay: Overlay;
@@ -82,6 +79,4 @@ export interface Platform {
   activity: ActivityIndicator;
   toolkit: Toolkit;
   share(message: string): void;
-  feed: FeedClient;
-  datastore: Datastore;
 }

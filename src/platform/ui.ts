@@ -16,9 +16,16 @@ export interface PopupView {
  * overlay, the popups, the activity indicator and the back-button text. The
  * application root renders it; the platform layers write it.
  */
-export const ui = reactive({
+export interface UiState {
+  overlayVisible: boolean;
+  popups: PopupView[];
+  activity: null | { title: string; message: string };
+  backButtonText: string;
+}
+
+export const ui: UiState = reactive({
   overlayVisible: false,
-  popups: [] as PopupView[],
-  activity: null as null | { title: string; message: string },
+  popups: [],
+  activity: null,
   backButtonText: 'Back',
 });

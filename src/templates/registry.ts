@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
-import { tables, templateName } from '../catalogue/catalogue';
+import { templateName, type Catalogue } from '../catalogue/catalogue';
 import type { PageInstance } from '../app/router';
 import Dashboard from './Dashboard.vue';
 
@@ -9,10 +9,18 @@ interface TemplateEntry {
   title: (page: PageInstance) => string;
 }
 
+export interface TemplateRegistry {
+  /** The component of a template; a blank page for one this build does not have. */
+  templateFor(name: string): Component;
+  titleOf(page: PageInstance): string;
+}
+
 const none = () => '';
 const fixed = (text: string) => () => text;
 
 const ListPage = defineAsyncComponent(() => import('./ListPage.vue'));
+const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
+const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -20,24 +28,18 @@ const Blank = defineComponent({
   setup: () => () => h('div', { class: 'blank-page' }),
 });
 
-const entries = new Map<string, TemplateEntry>([
-  [templateName('dashboard'), { component: Dashboard, title: none }],
-  [
-    templateName('about_us'),
-    { component: defineAsyncComponent(() => import('./AboutUs.vue')), title: none },
-  ],
-  [
-    templateName('faqs'),
-    { component: defineAsyncComponent(() => import('./Faqs.vue')), title: fixed('Faqs') },
-  ],
-  // The seven list pages share one layout.
-  ...tables.map((t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const),
-]);
-
-export function templateFor(name: string): Component {
-  return entries.get(name)?.component ?? Blank;
-}
-
-export function titleOf(page: PageInstance): string {
-  return entries.get(page.template)?.title(page) ?? '';
+export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
+  const entries = new Map<string, TemplateEntry>([
+    [templateName('dashboard'), { component: Dashboard, title: none }],
+    [templateName('about_us'), { component: AboutUs, title: none }],
+    [templateName('faqs'), { component: Faqs, title: fixed('Faqs') }],
+    // The seven list pages share one layout.
+    ...catalogue.tables.map(
+      (t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const,
+    ),
+  ]);
+  return {
+    templateFor: (name) => entries.get(name)?.component ?? Blank,
+    titleOf: (page) => entries.get(page.template)?.title(page) ?? '',
+  };
 }

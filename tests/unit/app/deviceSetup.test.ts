@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceSetup, type DeviceServices } from '../../../src/app/deviceSetup';
+import { deviceSetup } from '../../../src/app/deviceSetup';
+import type { DeviceServices } from '../../../src/platform/device';
 import type { DatastoreConfig } from '../../../src/datastore/types';
 
 const units = { bannerUnit: 'pub/1', interstitialUnit: 'pub/2', rewardedUnit: 'pub/3' };
@@ -18,7 +19,8 @@ function services(present: { keyboard?: boolean; statusBar?: boolean; ads?: bool
     (arg?: unknown): void => {
       calls.push([Date.now(), name, arg]);
     };
-  const s: DeviceServices = { datastore: { configure: rec('datastore.configure') } };
+  const s: DeviceServices = {};
+  const store = { configure: rec('datastore.configure') };
   if (present.keyboard)
     s.keyboard = {
       hideKeyboardAccessoryBar: rec('keyboard.hideAccessoryBar'),
@@ -31,7 +33,7 @@ function services(present: { keyboard?: boolean; statusBar?: boolean; ads?: bool
       prepareInterstitial: rec('ads.prepareInterstitial'),
       prepareRewardVideoAd: rec('ads.prepareRewardVideoAd'),
     };
-  return { s, calls };
+  return { s, store, calls };
 }
 
 describe('device setup', () => {
@@ -43,8 +45,8 @@ describe('device setup', () => {
   });
 
   it('sets up every present service in order, advertisements 1000 ms later in one pass', () => {
-    const { s, calls } = services({ keyboard: true, statusBar: true, ads: true });
-    deviceSetup(s, units, config);
+    const { s, store, calls } = services({ keyboard: true, statusBar: true, ads: true });
+    deviceSetup(s, store, units, config);
     expect(calls.map(([t, n]) => [t, n])).toEqual([
       [0, 'keyboard.hideAccessoryBar'],
       [0, 'keyboard.disableScroll'],
@@ -91,8 +93,8 @@ describe('device setup', () => {
   ])('skips absent services silently: %s', (_name, present, expected) => {
     const log = vi.spyOn(console, 'log');
     const warn = vi.spyOn(console, 'warn');
-    const { s, calls } = services(present);
-    deviceSetup(s, units, config);
+    const { s, store, calls } = services(present);
+    deviceSetup(s, store, units, config);
     expect(vi.getTimerCount()).toBe(0);
     vi.runAllTimers();
     expect(calls.map(([, n]) => n)).toEqual(expected);

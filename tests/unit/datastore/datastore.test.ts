@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import localforage from 'localforage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tableByKey } from '../../../src/catalogue/catalogue';
+import { catalogue } from '../support/fakes';
 import { DATASTORE_CONFIG } from '../../../src/datastore/config';
 import { createDatastore } from '../../../src/datastore/datastore';
 import { datastoreKey, serializeFeed } from '../../../src/datastore/key';
@@ -151,7 +151,7 @@ describe.each(backends)('the offline datastore on $name', (backend) => {
 
   it('keeps a feed under the liali key and gives its text back', async () => {
     const { ds, config } = setup();
-    const key = datastoreKey(tableByKey('liali')!);
+    const key = datastoreKey(catalogue.byKey('liali')!);
     const text = serializeFeed(ARABIC_FEED);
     ds.write(key, text);
     await expect(ds.read(key)).resolves.toBe(text);

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { makeCatalogue, tableByKey, tables } from '../../../src/catalogue/catalogue';
+import { makeCatalogue } from '../../../src/catalogue/catalogue';
+import { catalogue, tables } from '../support/fakes';
 import { datastoreKey, hashURL, serializeFeed } from '../../../src/datastore/key';
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-const liali = tableByKey('liali')!;
+const liali = catalogue.byKey('liali')!;
 
 describe('hashURL', () => {
   it.each([
@@ -42,13 +43,13 @@ describe('datastoreKey', () => {
   it('changes every key when the content server changes', () => {
     const other = makeCatalogue('https://other.example.net');
     for (const table of tables.filter((t) => t.cached)) {
-      const moved = other.find((t) => t.key === table.key)!;
+      const moved = other.byKey(table.key)!;
       expect(datastoreKey(moved)).not.toBe(datastoreKey(table));
     }
   });
 
   it('refuses a table whose feed is not kept offline', () => {
-    expect(() => datastoreKey(tableByKey('fhod')!)).toThrow(/fhod/);
+    expect(() => datastoreKey(catalogue.byKey('fhod')!)).toThrow(/fhod/);
   });
 });
 

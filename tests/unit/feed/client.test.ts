@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tableByKey } from '../../../src/catalogue/catalogue';
+import { catalogue } from '../support/fakes';
 import { createFeedClient, type FeedClientDeps } from '../../../src/feed/client';
 import type { FallbackHandlers, PlainHandlers, RequestOptions } from '../../../src/feed/types';
 
 const options = (): RequestOptions => ({ headers: {}, params: {} });
-const liali = tableByKey('liali')!;
+const liali = catalogue.byKey('liali')!;
 
 /** One request seen by the fake fetch, answered by the test. */
 interface Call {

@@ -81,7 +81,7 @@ beforeAll(async () => {
     logger: false,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  tables = makeCatalogue(address);
+  tables = makeCatalogue(address).tables;
 });
 
 afterAll(async () => {
@@ -142,7 +142,7 @@ describe('feed client against the content server', () => {
         probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
       });
     });
-    const closed = table(makeCatalogue(`http://127.0.0.1:${port}`), 'liali');
+    const closed = makeCatalogue(`http://127.0.0.1:${port}`).byKey('liali')!;
     const plain = await plainRequest(closed.listUrl);
     expect(plain).toMatchObject({ ok: false, status: 0, events: ['failure', 'complete'] });
     expect(plain.ok === false && plain.text).toMatch(/^network error: ./);

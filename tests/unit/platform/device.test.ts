@@ -34,19 +34,17 @@ vi.mock('@capacitor-community/admob', () => ({
 
 const { detectDeviceServices } = await import('../../../src/platform/device');
 
-const datastore = { configure: vi.fn() };
-
 describe('device services', () => {
   it('offers only the plugins the shell has', () => {
-    const none = detectDeviceServices(datastore, () => false);
-    expect(none).toEqual({ datastore });
-    const all = detectDeviceServices(datastore, () => true);
-    expect(Object.keys(all).sort()).toEqual(['ads', 'datastore', 'keyboard', 'statusBar']);
+    const none = detectDeviceServices(() => false);
+    expect(none).toEqual({});
+    const all = detectDeviceServices(() => true);
+    expect(Object.keys(all).sort()).toEqual(['ads', 'keyboard', 'statusBar']);
   });
 
   it('hands the plugins what device setup asks for', async () => {
     calls.length = 0;
-    const s = detectDeviceServices(datastore, () => true);
+    const s = detectDeviceServices(() => true);
     s.keyboard!.hideKeyboardAccessoryBar(true);
     s.keyboard!.disableScroll(true);
     s.statusBar!.styleDefault();
@@ -61,7 +59,7 @@ describe('device services', () => {
 
   it('initialises the advertising SDK once and shows each full-screen unit once it has loaded', async () => {
     calls.length = 0;
-    const { ads } = detectDeviceServices(datastore, () => true);
+    const { ads } = detectDeviceServices(() => true);
     ads!.createBanner({
       adId: 'pub/1',
       overlap: false,

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ratingLink } from '../../../src/app/settings';
 import {
   about_usCtrl,
   dashboardCtrl,
   faqsCtrl,
   indexCtrl,
+  frameModelOf,
   side_menusCtrl,
-  type Popover,
 } from '../../../src/pages/staticPages';
-import { fakeContext } from '../router/fakePlatform';
+import { fakeContext, settings } from '../support/fakes';
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -26,8 +25,8 @@ describe('static controllers', () => {
     const f = fakeContext(page);
     ctrl(f.ctx);
     expect(f.shared.headerExists).toBe(true);
-    expect(f.model.showAuthentication).toBeTypeOf('function');
-    expect(f.model.rating).toBeUndefined();
+    expect(Reflect.get(f.model, 'showAuthentication')).toBeTypeOf('function');
+    expect('rating' in f.model).toBe(false);
     expect(f.platform.overlay.show).not.toHaveBeenCalled();
     expect(f.platform.toolkit.setBackButtonText).not.toHaveBeenCalled();
     expect(f.platform.toolkit.ink).not.toHaveBeenCalled();
@@ -38,8 +37,9 @@ describe('the frame popover', () => {
   function frame() {
     const f = fakeContext('side_menus', { route: 'kemro.dashboard' });
     side_menusCtrl(f.ctx);
-    const act = (name: string, ...args: unknown[]) => (f.model[name] as Fn)(...args);
-    return { ...f, act, popover: () => f.model.popover as Popover };
+    const model = frameModelOf(f.model)!;
+    const act = (name: string, ...args: unknown[]) => (Reflect.get(model, name) as Fn)(...args);
+    return { ...f, act, popover: () => model.popover };
   }
 
   it('opens at the tapped button and closes', () => {
@@ -72,7 +72,7 @@ describe('the frame popover', () => {
     } else {
       expect(f.nav.go).not.toHaveBeenCalled();
       expect(f.platform.links.open).toHaveBeenCalledExactlyOnceWith(
-        ratingLink(),
+        settings.ratingLink,
         '_system',
         'location=yes',
       );

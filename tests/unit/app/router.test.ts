@@ -1,25 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, type MemoryHistoryOptions } from '../../../src/app/history';
 import { createRouter, type RouterDeps } from '../../../src/app/router';
-import { routeTable } from '../../../src/app/routes';
-import { tables } from '../../../src/catalogue/catalogue';
-import { createRegistry, registerControllers } from '../../../src/pages/registry';
-import { createSharedModel, scaffold } from '../../../src/pages/scaffolding';
+import { createRegistry, registerControllers } from '../../../src/app/controllers';
+import { baseModel, createSharedModel, scaffold } from '../../../src/pages/scaffolding';
 import type { Controller } from '../../../src/pages/types';
-import { fakePlatform } from './fakePlatform';
+import { catalogue, fakePlatform, routeTable, settings, tables } from '../support/fakes';
+
+/** A field of a page's model, whatever its kind. */
+const field = (model: object | undefined, name: string): unknown =>
+  model && Reflect.get(model, name);
 
 /** List pages install the whole scaffolding and note their table. */
 const listCtrl =
   (key: string): Controller =>
   (ctx) => {
-    scaffold(ctx, 'list', { step13: () => void (ctx.model.table = key) });
+    const model = Object.assign(ctx.model, { ...baseModel(), table: '' });
+    scaffold(ctx, 'list', {
+      model,
+      table: catalogue.byKey(key),
+      pageLogic: () => void (model.table = key),
+    });
   };
 
 function setup(
   options: MemoryHistoryOptions & { extra?: Record<string, Controller>; auto?: boolean } = {},
 ) {
   const registry = createRegistry('kemro.controllers');
-  registerControllers(registry, {
+  registerControllers(registry, routeTable, {
     list: (r) => tables.forEach((t) => r.register(t.listController, listCtrl(t.key))),
     detail: (r) => Object.entries(options.extra ?? {}).forEach(([n, c]) => r.register(n, c)),
   });
@@ -36,6 +43,8 @@ function setup(
     platform,
     shared,
     history,
+    catalogue,
+    settings,
     autoAfterEnter: options.auto ?? true,
   };
   const router = createRouter(deps);
@@ -44,12 +53,12 @@ function setup(
   return { router, history, platform, shared, runs, count, at, view: router.view };
 }
 
-let warn: ReturnType<typeof vi.spyOn>;
-let error: ReturnType<typeof vi.spyOn>;
+/** What the router reported through the platform's logger. */
+const reports = (t: ReturnType<typeof setup>): unknown[][] =>
+  t.platform.log.mock.calls.filter((line) => String(line[0]).startsWith('Kemro router:'));
+
 beforeEach(() => {
   vi.useFakeTimers();
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  error = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
 
@@ -88,7 +97,7 @@ describe('entering routes', () => {
     t.router.go('kemro.faqs');
     expect(t.runs).toEqual(['side_menusCtrl', '_12Ctrl', 'faqsCtrl']);
     expect(t.router.frame).toMatchObject({ state: 'kemro', page: 'side_menus', params: {} });
-    expect(t.router.frame?.model.popover).toEqual({ isOpen: false, event: null });
+    expect(field(t.router.frame?.model, 'popover')).toEqual({ isOpen: false, event: null });
     expect(t.view.current).toMatchObject({
       state: 'kemro.faqs',
       page: 'faqs',
@@ -112,7 +121,7 @@ describe('entering routes', () => {
     const t = setup();
     t.router.start();
     t.router.openPath('#/kemro/_12');
-    expect(t.view.current?.model.table).toBe('fhod');
+    expect(field(t.view.current?.model, 'table')).toBe('fhod');
     expect(t.history.path()).toBe('/kemro/_12');
     expect(t.shared.last_edit).toBe('table (fhod)');
     expect(t.view).toMatchObject({ canGoBack: true, direction: 'forward', animate: true });
@@ -134,8 +143,8 @@ describe('entering routes', () => {
     t.router.openPath('/kemro/liali_singles/2');
     expect(t.view.current).toMatchObject({ state: 'kemro.liali_singles', params: { id: '2' } });
     expect(t.view.current?.model).toEqual({});
-    expect(warn).toHaveBeenCalledOnce();
-    expect(String(warn.mock.calls[0]?.[0])).toContain('liali_singlesCtrl');
+    expect(reports(t)).toHaveLength(1);
+    expect(String(reports(t)[0]?.[0])).toContain('liali_singlesCtrl');
   });
 
   it.each([
@@ -148,7 +157,7 @@ describe('entering routes', () => {
     t.router.go(name, params);
     expect(t.at()).toEqual(['kemro.dashboard', {}]);
     expect(t.history.entries).toHaveLength(1);
-    expect(error).toHaveBeenCalledOnce();
+    expect(reports(t)).toHaveLength(1);
   });
 
   it('going to the page already shown builds and pushes nothing', () => {
@@ -167,7 +176,7 @@ describe('entering routes', () => {
           ctx.onEnter(() => {
             throw new Error('enter');
           });
-          ctx.onAfterEnter(() => void (ctx.model.afterEnter = true));
+          ctx.onAfterEnter(() => void Reflect.set(ctx.model, 'afterEnter', true));
           throw new Error('build');
         },
       },
@@ -175,8 +184,8 @@ describe('entering routes', () => {
     t.router.start();
     t.router.go('kemro.liali_singles', { id: '7' });
     expect(t.at()).toEqual(['kemro.liali_singles', { id: '7' }]);
-    expect(t.view.current?.model.afterEnter).toBe(true);
-    expect(error).toHaveBeenCalledTimes(2);
+    expect(field(t.view.current?.model, 'afterEnter')).toBe(true);
+    expect(reports(t)).toHaveLength(2);
   });
 
   it('a change asked for while a page is entered runs next, before go returns', () => {

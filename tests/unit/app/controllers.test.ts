@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CONTROLLER_ORDER,
+  controllerOrder,
   createRegistry,
   registerControllers,
   registerStaticControllers,
   type ControllerRegistry,
-} from '../../../src/pages/registry';
+} from '../../../src/app/controllers';
 import { about_usCtrl, side_menusCtrl } from '../../../src/pages/staticPages';
+import { routeTable } from '../support/fakes';
 
 const noop = () => {};
 const registerAll = (names: string[]) => (r: ControllerRegistry) =>
@@ -54,10 +55,10 @@ describe('controller registry', () => {
   });
 
   it('follows the route table', () => {
-    expect(CONTROLLER_ORDER).toEqual(ALL);
+    expect(controllerOrder(routeTable)).toEqual(ALL);
   });
 
-  it.each<[string, Parameters<typeof registerControllers>[1], string[]]>([
+  it.each<[string, Parameters<typeof registerControllers>[2], string[]]>([
     [
       'no groups',
       {},
@@ -81,13 +82,13 @@ describe('controller registry', () => {
     ],
   ])('registerControllers with %s keeps the registry order', (_, groups, names) => {
     const r = createRegistry('kemro.controllers');
-    registerControllers(r, groups);
+    registerControllers(r, routeTable, groups);
     expect(r.names()).toEqual(names);
   });
 
   it('registerControllers refuses a group that registers a static name again', () => {
     const r = createRegistry('kemro.controllers');
-    expect(() => registerControllers(r, { list: registerAll(['faqsCtrl']) })).toThrow();
+    expect(() => registerControllers(r, routeTable, { list: registerAll(['faqsCtrl']) })).toThrow();
     expect(r.names()).toEqual([]);
   });
 });

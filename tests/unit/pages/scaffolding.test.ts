@@ -1,10 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scaffold, type PageKind, type PageLocals } from '../../../src/pages/scaffolding';
-import { fakeContext } from '../router/fakePlatform';
+import {
+  baseModel,
+  scaffold,
+  type PageKind,
+  type PageLocals,
+  type PageSetup,
+} from '../../../src/pages/scaffolding';
+import type { BaseModel } from '../../../src/pages/types';
+import { catalogue, fakeContext } from '../support/fakes';
 
 type Fn = (...args: unknown[]) => unknown;
-const call = (model: Record<string, unknown>, name: string, ...args: unknown[]) =>
-  (model[name] as Fn)(...args);
+const get = (model: object, name: string): unknown => Reflect.get(model, name);
+const call = (model: object, name: string, ...args: unknown[]) => (get(model, name) as Fn)(...args);
+
+/** Installs the steps of `kind` on a page's context, as its controller would. */
+function install(
+  f: ReturnType<typeof fakeContext>,
+  kind: PageKind,
+  own: Omit<PageSetup<BaseModel>, 'model' | 'table'> = {},
+): PageLocals {
+  const model = Object.assign(f.ctx.model, baseModel());
+  const table = catalogue.byPageId(f.ctx.page) ?? catalogue.byDetailPage(f.ctx.page);
+  return scaffold(f.ctx, kind, { model, table, ...own });
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +38,7 @@ describe('shared model', () => {
   ])('a view container %s px wide gives ionWidth %s and grids %j', (width, ionWidth, grid) => {
     const f = fakeContext('faqs');
     f.platform.toolkit.viewContainerWidth.mockReturnValue(width);
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     const { shared } = f;
     expect(shared.headerExists).toBe(true);
     expect(shared.ionWidth).toBe(ionWidth);
@@ -36,7 +54,7 @@ describe('shared model', () => {
     ['side_menus', 'static', 'page (side_menus)'],
   ])('last_edit of page %s (%s) is "%s"', (page, kind, text) => {
     const f = fakeContext(page);
-    scaffold(f.ctx, kind);
+    install(f, kind);
     expect(f.shared.last_edit).toBe(text);
   });
 
@@ -46,7 +64,7 @@ describe('shared model', () => {
     ['kemro.a.b', 'kemro-a.b'],
   ])('after entering %s, page_id is %s', (route, pageId) => {
     const f = fakeContext('faqs', { route: 'kemro.dashboard' });
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     expect(f.shared.page_id).toBe('');
     // The name is read when the event fires, not when the page is built.
     f.nav.currentName.mockReturnValue(route);
@@ -56,7 +74,7 @@ describe('shared model', () => {
 
   it('scrolls the "top" area 100 ms after each entry, with the latest scrollTop', () => {
     const f = fakeContext('faqs');
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     const { scrollToTop } = f.platform.toolkit;
     f.enter();
     vi.advanceTimersByTime(99);
@@ -72,7 +90,7 @@ describe('shared model', () => {
 
   it('runs the slide-up on ".slide-up" 300 ms after the build', () => {
     const f = fakeContext('faqs');
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     vi.advanceTimersByTime(299);
     expect(f.platform.toolkit.slideUp).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -87,7 +105,7 @@ describe('screen model', () => {
     ['openWebView', '_self', ''],
   ])('%s opens with target %s and options "%s"', (name, target, options) => {
     const f = fakeContext('faqs');
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     call(f.model, name, 'https://example.org/a');
     expect(f.platform.links.open).toHaveBeenCalledWith(
       'https://example.org/a',
@@ -99,7 +117,7 @@ describe('screen model', () => {
 
   it('openWebView shows the activity indicator while the view loads', () => {
     const f = fakeContext('faqs');
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     call(f.model, 'openWebView', 'https://example.org/');
     const events = f.platform.links.open.mock.calls[0]?.[3];
     events?.loadStart?.();
@@ -142,9 +160,9 @@ describe('screen model', () => {
     ],
   ])('toggleGroup with %s', (_, toggles, shown, checks) => {
     const f = fakeContext('faqs');
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     for (const group of toggles) call(f.model, 'toggleGroup', group);
-    if (shown === null) expect(f.model.shownGroup).toBeNull();
+    if (shown === null) expect(get(f.model, 'shownGroup')).toBeNull();
     for (const [group, expected] of checks) {
       expect(call(f.model, 'isGroupShown', group)).toBe(expected);
     }
@@ -152,7 +170,7 @@ describe('screen model', () => {
 
   it('redirect hands the address over, then logs', () => {
     const f = fakeContext('faqs');
-    scaffold(f.ctx, 'static');
+    install(f, 'static');
     call(f.model, 'redirect', 'https://example.org/next');
     const { setLocation } = f.platform.toolkit;
     expect(setLocation).toHaveBeenCalledExactlyOnceWith('https://example.org/next');
@@ -166,7 +184,7 @@ describe('screen model', () => {
     'redirect refuses %s',
     (url) => {
       const f = fakeContext('faqs');
-      scaffold(f.ctx, 'static');
+      install(f, 'static');
       call(f.model, 'redirect', url);
       expect(f.platform.toolkit.setLocation).not.toHaveBeenCalled();
       expect(f.platform.log).not.toHaveBeenCalledWith('Ready to redirect');
@@ -175,9 +193,9 @@ describe('screen model', () => {
 
   it('showAuthentication raises the notice; Cancel leads to the dashboard', () => {
     const f = fakeContext('_13');
-    scaffold(f.ctx, 'list');
+    install(f, 'list');
     expect(call(f.model, 'showAuthentication')).toBeUndefined();
-    expect(f.notices).toEqual([
+    expect(f.notices.map((n) => n.options)).toEqual([
       {
         title: 'Authorization',
         subTitle: 'Authorization is required',
@@ -185,7 +203,7 @@ describe('screen model', () => {
         buttons: [{ text: 'Cancel', onTap: expect.any(Function) }],
       },
     ]);
-    f.notices[0]?.buttons[0]?.onTap?.();
+    f.notices[0]?.options.buttons[0]?.onTap?.();
     expect(f.nav.go).toHaveBeenCalledExactlyOnceWith('kemro.dashboard');
   });
 });
@@ -200,7 +218,7 @@ describe('custom controller hook', () => {
     f.platform.toolkit.setBackButtonText.mockImplementation(() => {
       throw error;
     });
-    expect(() => scaffold(f.ctx, kind)).not.toThrow();
+    expect(() => install(f, kind)).not.toThrow();
     expect(f.platform.log.mock.calls).toEqual([
       [
         `%cerror: %cPage: \`${page}\` and field: \`Custom Controller\``,
@@ -209,15 +227,15 @@ describe('custom controller hook', () => {
       ],
       [error],
     ]);
-    expect(f.model.rating).toEqual({ max: 5 });
+    expect(get(f.model, 'rating')).toEqual({ max: 5 });
     expect(f.platform.toolkit.ink).toHaveBeenCalledOnce();
   });
 
   it('runs once at build, again on each call, also through a reference taken early', () => {
     const f = fakeContext('_13');
     let early: (() => void) | undefined;
-    const locals = scaffold(f.ctx, 'list', {
-      step13: (l) => {
+    const locals = install(f, 'list', {
+      pageLogic: (l) => {
         early = l.controller_by_user;
       },
     });
@@ -230,24 +248,26 @@ describe('custom controller hook', () => {
 });
 
 describe('which kinds install which steps', () => {
-  it.each<[PageKind, string, { overlay: boolean; hook: boolean; own11: boolean; own13: boolean }]>([
-    ['list', '_13', { overlay: true, hook: true, own11: true, own13: true }],
-    ['detail', 'liali_singles', { overlay: true, hook: true, own11: false, own13: true }],
-    ['static', 'faqs', { overlay: false, hook: false, own11: false, own13: false }],
+  it.each<
+    [PageKind, string, { overlay: boolean; hook: boolean; ownSetup: boolean; ownLogic: boolean }]
+  >([
+    ['list', '_13', { overlay: true, hook: true, ownSetup: true, ownLogic: true }],
+    ['detail', 'liali_singles', { overlay: true, hook: true, ownSetup: false, ownLogic: true }],
+    ['static', 'faqs', { overlay: false, hook: false, ownSetup: false, ownLogic: false }],
   ])('%s page', (kind, page, has) => {
     const f = fakeContext(page);
-    const step11 = vi.fn();
-    const step13 = vi.fn();
-    const locals = scaffold(f.ctx, kind, { step11, step13 });
+    const listSetup = vi.fn();
+    const pageLogic = vi.fn();
+    const locals = install(f, kind, { listSetup, pageLogic });
 
     // The opening is everyone's.
     for (const name of ['openURL', 'openAppBrowser', 'openWebView', 'toggleGroup']) {
-      expect(f.model[name]).toBeTypeOf('function');
+      expect(get(f.model, name)).toBeTypeOf('function');
     }
     for (const name of ['isGroupShown', 'redirect', 'showAuthentication']) {
-      expect(f.model[name]).toBeTypeOf('function');
+      expect(get(f.model, name)).toBeTypeOf('function');
     }
-    expect(f.model.shownGroup).toBeNull();
+    expect(get(f.model, 'shownGroup')).toBeNull();
     expect(f.handlers.enter).toHaveLength(1);
     expect(f.handlers.afterEnter).toHaveLength(1);
 
@@ -255,8 +275,8 @@ describe('which kinds install which steps', () => {
     expect(f.platform.toolkit.setBackButtonText).toHaveBeenCalledTimes(has.hook ? 1 : 0);
     expect(f.platform.toolkit.ink).toHaveBeenCalledTimes(has.hook ? 1 : 0);
     expect('rating' in f.model).toBe(has.hook);
-    expect(step11).toHaveBeenCalledTimes(has.own11 ? 1 : 0);
-    expect(step13).toHaveBeenCalledTimes(has.own13 ? 1 : 0);
+    expect(listSetup).toHaveBeenCalledTimes(has.ownSetup ? 1 : 0);
+    expect(pageLogic).toHaveBeenCalledTimes(has.ownLogic ? 1 : 0);
 
     // A static page's hook does nothing, whoever calls it.
     locals.controller_by_user();
@@ -266,21 +286,21 @@ describe('which kinds install which steps', () => {
   it('a list page runs its steps in order', () => {
     const f = fakeContext('_13');
     const seen: string[] = [];
-    let at13: PageLocals['http_header'] | undefined;
+    let atOwnLogic: PageLocals['http_header'] | undefined;
     f.platform.overlay.show.mockImplementation(() => void seen.push('overlay'));
     f.platform.toolkit.setBackButtonText.mockImplementation(() => void seen.push('hook'));
     f.platform.toolkit.ink.mockImplementation(() => void seen.push('ink'));
-    scaffold(f.ctx, 'list', {
-      step11: () => void seen.push('own 11'),
-      step13: (locals) => {
-        seen.push('own 13');
-        at13 = locals.http_header;
-        expect(f.model.rating).toBeUndefined();
+    install(f, 'list', {
+      listSetup: () => void seen.push('own setup'),
+      pageLogic: (locals) => {
+        seen.push('own logic');
+        atOwnLogic = locals.http_header;
+        expect(get(f.model, 'rating')).toBeUndefined();
       },
     });
-    expect(seen).toEqual(['own 11', 'overlay', 'own 13', 'ink', 'hook']);
-    expect(at13).toEqual({ headers: {}, params: {} });
-    expect(f.model.rating).toEqual({ max: 5 });
+    expect(seen).toEqual(['own setup', 'overlay', 'own logic', 'ink', 'hook']);
+    expect(atOwnLogic).toEqual({ headers: {}, params: {} });
+    expect(get(f.model, 'rating')).toEqual({ max: 5 });
     // The slide-up timer is armed by the opening, whatever the page does afterwards.
     expect(vi.getTimerCount()).toBe(1);
   });

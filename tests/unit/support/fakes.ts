@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import type { Table } from '../../../src/catalogue/catalogue';
+import { makeCatalogue, type Catalogue, type Table } from '../../../src/catalogue/catalogue';
 import type { Datastore } from '../../../src/datastore/types';
 import type {
   FallbackHandlers,
@@ -9,13 +9,31 @@ import type {
   PlainHandlers,
   RequestOptions,
 } from '../../../src/feed/types';
-import type { Navigator, PageContext, ScreenModel, SharedModel } from '../../../src/pages/types';
+import { createRouteTable } from '../../../src/app/routes';
+import { createSharedModel } from '../../../src/pages/scaffolding';
 import type {
-  AlertOptions,
-  NoticeOptions,
-  Platform,
-  PopupHandle,
-} from '../../../src/platform/types';
+  ListModel,
+  Navigator,
+  PageContext,
+  PageServices,
+  PageSettings,
+  Params,
+  SharedModel,
+} from '../../../src/pages/types';
+import type { AlertOptions, NoticeOptions, PopupHandle } from '../../../src/platform/types';
+
+/** The content server the unit tests' catalogue names. */
+export const TEST_SERVER = 'http://localhost:8100';
+export const catalogue: Catalogue = makeCatalogue(TEST_SERVER);
+export const tables = catalogue.tables;
+export const settings: PageSettings = { ratingLink: 'market://details?id=com.kemro.test' };
+
+/** A table of the test catalogue, by page id or key; a missing one is a broken test. */
+export function table(idOrKey: string): Table {
+  const found = catalogue.byPageId(idOrKey) ?? catalogue.byKey(idOrKey);
+  if (!found) throw new Error(`no table ${idOrKey}`);
+  return found;
+}
 
 /**
  * Everything the fakes see, in order, as short texts. `probe` adds the page's
@@ -160,7 +178,11 @@ function popup<T>(journal: Journal, kind: string, options: T): FakePopup<T> {
 const logLabel = (first: unknown): string =>
   typeof first === 'string' ? (first.split(/(?<=: |=>)/)[0] ?? '').trim() : typeof first;
 
-export function fakePlatform() {
+/**
+ * A platform whose every service is a spy that also writes the journal. The
+ * view container is `width` px wide (undefined: there is none).
+ */
+export function fakePlatform(width: number | undefined = 412) {
   const journal = new Journal();
   const logs: unknown[][] = [];
   const overlayHistory: ('show' | 'hide')[] = [];
@@ -171,37 +193,37 @@ export function fakePlatform() {
 
   const overlay = {
     visible: false,
-    show() {
+    show: vi.fn(() => {
       overlay.visible = true;
       overlayHistory.push('show');
       journal.add('show');
-    },
-    hide() {
+    }),
+    hide: vi.fn(() => {
       overlay.visible = false;
       overlayHistory.push('hide');
       journal.add('hide');
-    },
+    }),
   };
 
   const platform = {
-    log: (...items: unknown[]) => {
+    log: vi.fn((...items: unknown[]) => {
       logs.push(items);
       journal.add(`log ${logLabel(items[0])}`);
-    },
+    }),
     overlay,
     popups: {
-      alert(options: AlertOptions) {
+      alert: vi.fn((options: AlertOptions) => {
         const p = popup(journal, 'alert', options);
         alerts.push(p);
         journal.add('alert');
         return p.handle;
-      },
-      notice(options: NoticeOptions) {
+      }),
+      notice: vi.fn((options: NoticeOptions) => {
         const p = popup(journal, 'notice', options);
         notices.push(p);
         journal.add('notice');
         return p.handle;
-      },
+      }),
     },
     links: { open: vi.fn() },
     activity: { show: vi.fn(), hide: vi.fn() },
@@ -210,13 +232,13 @@ export function fakePlatform() {
       ink: vi.fn(() => journal.add('ink')),
       slideUp: vi.fn(),
       scrollToTop: vi.fn(),
-      viewContainerWidth: vi.fn((): number | undefined => 412),
+      viewContainerWidth: vi.fn((): number | undefined => width),
       setLocation: vi.fn(),
     },
     share: vi.fn(),
     feed,
     datastore,
-  } satisfies Platform;
+  } satisfies PageServices;
 
   return {
     platform,
@@ -236,41 +258,71 @@ export type FakePlatform = ReturnType<typeof fakePlatform>;
 
 // --------------------------------------------------------------- page context
 
-function sharedModel(): SharedModel {
-  return reactive({
-    headerExists: false,
-    ionWidth: 412,
-    grid64: 6,
-    grid80: 5,
-    grid128: 3,
-    grid256: 1,
-    last_edit: '',
-    page_id: '',
-    scrollTop: () => {},
-  });
-}
-
-/** A page context outside any router, on the given platform. */
-export function pageContext(fake: FakePlatform, page: string, shared = sharedModel()) {
-  const nav = {
+export function fakeNavigator(name = 'kemro._13', params: Params = {}) {
+  return {
     go: vi.fn(),
     openPath: vi.fn(),
     back: vi.fn(),
-    currentName: vi.fn(() => 'kemro._13'),
-    currentParams: vi.fn(() => ({})),
+    currentName: vi.fn(() => name),
+    currentParams: vi.fn(() => params),
   } satisfies Navigator;
-  const model = reactive({}) as ScreenModel;
+}
+
+export interface ContextOptions {
+  /** The platform to build on; a new one by default. */
+  fake?: FakePlatform;
+  /** View container width of a new platform. */
+  width?: number;
+  /** The route name the navigator reports; "kemro." and the page by default. */
+  route?: string;
+  params?: Params;
+  shared?: SharedModel;
+}
+
+/**
+ * A page context outside any router: its entry events run when `enter()` and
+ * `afterEnter()` are called.
+ */
+export function fakeContext(page: string, options: ContextOptions = {}) {
+  const fake = options.fake ?? fakePlatform(options.width ?? 412);
+  const nav = fakeNavigator(options.route ?? `kemro.${page}`, options.params ?? {});
+  const shared = options.shared ?? createSharedModel();
+  const model: object = reactive({});
+  const enter: (() => void)[] = [];
+  const afterEnter: (() => void)[] = [];
   const ctx: PageContext = {
     page,
-    params: {},
+    params: { ...(options.params ?? {}) },
     model,
     shared,
     platform: fake.platform,
     nav,
-    onEnter: () => {},
-    onAfterEnter: () => {},
+    catalogue,
+    settings,
+    onEnter: (h) => void enter.push(h),
+    onAfterEnter: (h) => void afterEnter.push(h),
   };
-  return { ctx, model, nav, shared };
+  return {
+    ctx,
+    fake,
+    platform: fake.platform,
+    notices: fake.notices,
+    nav,
+    shared,
+    model,
+    enter: () => enter.forEach((h) => h()),
+    afterEnter: () => afterEnter.forEach((h) => h()),
+    handlers: { enter, afterEnter },
+  };
+}
+
+/**
+ * A list page's context on `fake` whose navigator reports "kemro._13". The
+ * model is the list page's once its controller has run on `ctx`.
+ */
+export function pageContext(fake: FakePlatform, page: string, shared?: SharedModel) {
+  const c = fakeContext(page, { fake, route: 'kemro._13', shared });
+  return { ctx: c.ctx, model: c.model as ListModel, nav: c.nav, shared: c.shared };
 }
 
 // -------------------------------------------------------------------- helpers
@@ -293,5 +345,8 @@ export const storeKeyOf = (table: Table): string =>
   `${table.storePrefix ?? ''}${md5(table.listUrl)}`;
 
 /** The ids of the rows the page shows. */
-export const shownIds = (model: ScreenModel, table: Table): unknown[] =>
-  (model[table.itemsField] as { id: unknown }[]).map((item) => item.id);
+export const shownIds = (model: object, table: Table): unknown[] =>
+  ((model as ListModel)[table.itemsField] ?? []).map((item) => item.id);
+
+/** The route table of the test catalogue. */
+export const routeTable = createRouteTable(catalogue);

@@ -3,13 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
 import { memoryHistory } from '../../../src/app/history';
 import { createRouter, type Router } from '../../../src/app/router';
-import { routeTable } from '../../../src/app/routes';
 import { registerListControllers } from '../../../src/pages/listPage';
-import { createRegistry, registerControllers } from '../../../src/pages/registry';
+import { createRegistry, registerControllers } from '../../../src/app/controllers';
 import { createSharedModel } from '../../../src/pages/scaffolding';
 import { ui } from '../../../src/platform/ui';
 import SideMenus from '../../../src/templates/SideMenus.vue';
-import { fakePlatform } from '../router/fakePlatform';
+import { frameModelOf } from '../../../src/pages/staticPages';
+import { catalogue, fakePlatform, routeTable, settings } from '../support/fakes';
 
 vi.mock('@ionic/core/components', () => ({
   menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
@@ -21,7 +21,9 @@ let wrapper: VueWrapper | null = null;
 
 function mountFrame(path = '') {
   const registry = createRegistry('kemro.controllers');
-  registerControllers(registry, { list: registerListControllers });
+  registerControllers(registry, routeTable, {
+    list: (r) => registerListControllers(r, catalogue),
+  });
   const { platform } = fakePlatform();
   const shared = createSharedModel();
   const router: Router = createRouter({
@@ -30,13 +32,17 @@ function mountFrame(path = '') {
     platform,
     shared,
     history: memoryHistory({ path }),
+    catalogue,
+    settings,
   });
   router.start();
   const context: AppContext = {
     view: router.view,
-    frameModel: router.frame!.model,
+    frame: frameModelOf(router.frame!.model) ?? null,
     shared,
     nav: router,
+    catalogue,
+    ui,
     transitionDone: (p) => router.transitionDone(p),
   };
   wrapper = mount(SideMenus, { global: { provide: { [APP_CONTEXT as symbol]: context } } });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tableByPageId } from '../../../src/catalogue/catalogue';
 import { listPageLocals, makeListController } from '../../../src/pages/listPage';
 import {
   fakePlatform,
@@ -11,7 +10,8 @@ import {
   range,
   shownIds,
   storeKeyOf,
-} from './fakes';
+  table as tableOf,
+} from '../support/fakes';
 
 /** What must hold at one moment of a page's life. */
 interface Check {
@@ -324,7 +324,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('list page timelines', () => {
   it.each(scenarios)('$name ($page)', async (scenario) => {
-    const table = tableByPageId(scenario.page)!;
+    const table = tableOf(scenario.page);
     const fake = fakePlatform();
     fake.datastore.readOutcome = scenario.stored ?? { after: 0, value: null };
     fake.feed.plainScript = [...scenario.plain];
@@ -339,11 +339,11 @@ describe('list page timelines', () => {
     for (const [at, event] of timeline) {
       await vi.advanceTimersByTimeAsync(at - Date.now());
       const when = `at ${at} ms`;
-      if (event === 'infinite') (model.onInfinite as (done: () => void) => void)(stepDone);
-      else if (event === 'refresh') (model.doRefresh as (done: () => void) => void)(refreshDone);
+      if (event === 'infinite') model.onInfinite(stepDone);
+      else if (event === 'refresh') model.doRefresh(refreshDone);
       else if (event === 'closeAlert') fake.alerts.at(-1)!.handle.close();
       else if ('visit' in event) {
-        const other = tableByPageId(event.visit)!;
+        const other = tableOf(event.visit);
         makeListController(other)(pageContext(fake, other.pageId).ctx);
       } else {
         const c = event.check;

@@ -1,6 +1,12 @@
-import { childStates, rootState } from '../app/routes';
-import { about_usCtrl, dashboardCtrl, faqsCtrl, indexCtrl, side_menusCtrl } from './staticPages';
-import type { Controller } from './types';
+import {
+  about_usCtrl,
+  dashboardCtrl,
+  faqsCtrl,
+  indexCtrl,
+  side_menusCtrl,
+} from '../pages/staticPages';
+import type { Controller } from '../pages/types';
+import { PAGE_SLOT, type RouteTable } from './routes';
 
 /** Page controllers by name. */
 export interface ControllerRegistry {
@@ -31,11 +37,13 @@ export function createRegistry(name: string): ControllerRegistry {
  * The registry's order: the unrouted `indexCtrl`, the frame's controller, then
  * one controller per child state in the route table's order.
  */
-export const CONTROLLER_ORDER: readonly string[] = Object.freeze([
-  'indexCtrl',
-  rootState.controller,
-  ...childStates.map((s) => s.views['kemro-side_menus'].controller),
-]);
+export function controllerOrder(routes: RouteTable): readonly string[] {
+  return Object.freeze([
+    'indexCtrl',
+    routes.root.controller,
+    ...routes.states.map((s) => s.views[PAGE_SLOT].controller),
+  ]);
+}
 
 export function registerStaticControllers(registry: ControllerRegistry): void {
   registry.register('indexCtrl', indexCtrl);
@@ -61,20 +69,19 @@ export interface ControllerGroups {
  */
 export function registerControllers(
   registry: ControllerRegistry,
+  routes: RouteTable,
   groups: ControllerGroups = {},
 ): void {
+  const order = controllerOrder(routes);
   const staging = createRegistry(registry.name);
   registerStaticControllers(staging);
   groups.list?.(staging);
   groups.detail?.(staging);
   groups.menus?.(staging);
 
-  const rank = new Map(CONTROLLER_ORDER.map((n, i) => [n, i]));
-  const rankOf = (n: string) => rank.get(n) ?? CONTROLLER_ORDER.length;
+  const rank = new Map(order.map((n, i) => [n, i]));
+  const rankOf = (n: string) => rank.get(n) ?? order.length;
   for (const n of staging.names().sort((a, b) => rankOf(a) - rankOf(b))) {
     registry.register(n, staging.get(n) as Controller);
   }
 }
-
-/** The application's controllers module. */
-export const controllers: ControllerRegistry = createRegistry('kemro.controllers');

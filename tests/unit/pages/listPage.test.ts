@@ -1,12 +1,12 @@
 import { isReactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tableByPageId, tables, type Table } from '../../../src/catalogue/catalogue';
+import type { Table } from '../../../src/catalogue/catalogue';
 import {
   listPageLocals,
   makeListController,
   registerListControllers,
 } from '../../../src/pages/listPage';
-import type { Controller, ScreenModel } from '../../../src/pages/types';
+import type { Controller, ListModel } from '../../../src/pages/types';
 import {
   fakePlatform,
   items,
@@ -19,12 +19,13 @@ import {
   type FallbackOutcome,
   type PlainOutcome,
   type ReadOutcome,
-} from './fakes';
+  catalogue,
+  table,
+  tables,
+} from '../support/fakes';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
-
-const table = (pageId: string): Table => tableByPageId(pageId)!;
 
 interface Setup {
   stored?: ReadOutcome;
@@ -44,8 +45,7 @@ function build(pageId: string, setup: Setup = {}) {
   return { fake, table: t, ...page };
 }
 
-const refresh = (model: ScreenModel, done?: () => void) =>
-  (model.doRefresh as (done?: () => void) => void)(done);
+const refresh = (model: ListModel, done?: () => void) => model.doRefresh(done);
 
 describe('construction', () => {
   it.each(tables.map((t) => [t.pageId, t] as const))('of %s', async (_, t) => {
@@ -103,7 +103,7 @@ describe('construction', () => {
 describe('registration', () => {
   function registered() {
     const byName = new Map<string, Controller>();
-    registerListControllers({ register: (name, c) => void byName.set(name, c) });
+    registerListControllers({ register: (name, c) => void byName.set(name, c) }, catalogue);
     return byName;
   }
 
@@ -276,7 +276,7 @@ describe('log lines', () => {
 
 describe('order of effects', () => {
   /** Notes the feed copy's length and the number of rows in each journal entry. */
-  function probe(fake: FakePlatform, model: ScreenModel, t: Table) {
+  function probe(fake: FakePlatform, model: ListModel, t: Table) {
     fake.journal.probe = () => {
       const copy = model[t.feedField];
       return `feed=${Array.isArray(copy) ? copy.length : '-'} rows=${(model[t.itemsField] as unknown[]).length}`;

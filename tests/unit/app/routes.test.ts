@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PATH, childStates, fullPath, rootState } from '../../../src/app/routes';
+import { DEFAULT_PATH, fullPath, rootState } from '../../../src/app/routes';
+import { routeTable } from '../support/fakes';
+
+const childStates = routeTable.states;
 
 // State, full path, cache, as the route table lists them.
 const TABLE: [string, string, boolean][] = [

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  makeCatalogue,
-  rewriteUrl,
-  tableByKey,
-  tableByPageId,
-  tables,
-} from '../../../src/catalogue/catalogue';
+import { makeCatalogue, rewriteUrl } from '../../../src/catalogue/catalogue';
+import { catalogue, tables } from '../support/fakes';
 
 describe('table catalogue', () => {
   it('holds the seven tables in menu order with their fixed values', () => {
@@ -21,7 +16,7 @@ describe('table catalogue', () => {
   });
 
   it('derives every name of a table from its key and page id', () => {
-    const liali = tableByPageId('_13')!;
+    const liali = catalogue.byPageId('_13')!;
     expect(liali).toMatchObject({
       pluralKey: 'lialis',
       detailPage: 'liali_singles',
@@ -44,7 +39,7 @@ describe('table catalogue', () => {
   });
 
   it('forms the plural key by adding "s" without exception', () => {
-    const trash = tableByKey('trash')!;
+    const trash = catalogue.byKey('trash')!;
     expect(trash.pluralKey).toBe('trashs');
     expect(trash.itemsField).toBe('trashs');
     expect(trash.storePrefix).toBe('data_trashs_');
@@ -55,11 +50,11 @@ describe('table catalogue', () => {
       'fhod',
       'njoom',
     ]);
-    expect(tableByKey('hgene')!.detailKind).toBe('nameOnly');
+    expect(catalogue.byKey('hgene')!.detailKind).toBe('nameOnly');
   });
 
   it('builds both URLs from the content server address', () => {
-    const [fhod] = makeCatalogue('http://songs.test');
+    const [fhod] = makeCatalogue('http://songs.test').tables;
     expect(fhod!.listUrl).toBe('http://songs.test/11111.php?json=fhod');
     expect(fhod!.fallbackUrl).toBe('http://songs.test/11111.php?json=fhod&callback=JSON_CALLBACK');
   });
@@ -67,14 +62,14 @@ describe('table catalogue', () => {
   it.each(tables.flatMap((t) => [t.listUrl, t.fallbackUrl].map((url) => [t.key, url] as const)))(
     'leaves the %s URL %s unchanged under its rewrite pair',
     (key, url) => {
-      const t = tableByKey(key)!;
+      const t = catalogue.byKey(key)!;
       expect(rewriteUrl(url, t.targetQuery, t.raplaceWithQuery)).toBe(url);
     },
   );
 
   it('finds no table for a page id or key that is not in the catalogue', () => {
-    expect(tableByPageId('_17')).toBeUndefined();
-    expect(tableByKey('lialis')).toBeUndefined();
+    expect(catalogue.byPageId('_17')).toBeUndefined();
+    expect(catalogue.byKey('lialis')).toBeUndefined();
   });
 });
 
