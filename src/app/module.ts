@@ -14,6 +14,7 @@ import { createAllowList, installAllowList } from './allowList';
 import { APP_CONTEXT, type AppContext } from './context';
 import { createRegistry, registerControllers } from './controllers';
 import { deviceSetup } from './deviceSetup';
+import { createFilters, installFilters } from './filters';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
@@ -70,6 +71,8 @@ export function startApplication(selector: string): Router {
     ui,
     transitionDone: (page) => router.transitionDone(page),
   };
-  createApp(AppRoot).provide(APP_CONTEXT, context).mount(selector);
+  const app = createApp(AppRoot);
+  installFilters(app, createFilters(log));
+  app.provide(APP_CONTEXT, context).mount(selector);
   return router;
 }
