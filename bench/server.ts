@@ -7,7 +7,8 @@
  *   - times the first request of the big feed (the server builds its answer);
  *   - measures the small feed alone: requests per second and 99th percentile;
  *   - measures the small feed again while ten clients fetch the big feed without pause,
- *     and the big feed's own latency meanwhile.
+ *     and the big feed's own latency meanwhile. The ten clients run in a process of their
+ *     own, so that reading the big answers does not slow the small feed's client.
  * At the end it reports the server's peak resident memory (Linux only).
  *
  * Every loop is bounded in both requests and time.
@@ -15,6 +16,7 @@
  *   npm run bench:server      (SECONDS=10 npm run bench:server for longer phases)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
@@ -29,9 +31,10 @@ const BIG_CLIENTS = 10;
 const SMALL_CLIENTS = 4;
 /** Upper bounds on requests per client and phase; the phase's time ends it sooner. */
 const MAX_SMALL_REQUESTS = 20_000;
-const MAX_BIG_REQUESTS = 200;
+const MAX_BIG_REQUESTS = 2_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 const ENCODINGS = ['identity', 'gzip, deflate, br'];
+const LOAD_FLAG = '--big-load';
 
 function feedItems(key: string, count: number): unknown[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -125,6 +128,28 @@ function percentile(xs: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+/** Runs `load` for the big feed in a child process; resolves once its requests have begun. */
+async function startBigLoad(url: string, encoding: string): Promise<{ done: Promise<Load> }> {
+  const args = ['--import', 'tsx', import.meta.filename, LOAD_FLAG, url, encoding];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout });
+  const iterator = lines[Symbol.asyncIterator]();
+  const next = async (): Promise<string> => {
+    const line = await iterator.next();
+    if (line.done) throw new Error('the load process ended early');
+    return line.value;
+  };
+  if ((await next()) !== 'started') throw new Error('the load process did not start');
+  return { done: next().then((line) => JSON.parse(line) as Load) };
+}
+
+/** The child's side: the big feed's clients, then one line of JSON with their times. */
+async function runBigLoad(url: string, encoding: string): Promise<void> {
+  const running = load(url, encoding, BIG_CLIENTS, MAX_BIG_REQUESTS, deadline(PHASE_SECONDS));
+  process.stdout.write('started\n');
+  process.stdout.write(`${JSON.stringify(await running)}\n`);
+}
+
 const describe = (label: string, { times, seconds }: Load): string =>
   `${label}: ${(times.length / seconds).toFixed(0)} requests/s, ` +
   `median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms ` +
@@ -170,11 +195,10 @@ async function main(): Promise<void> {
       );
       console.log(describe(`small feed alone (${SMALL_CLIENTS} clients)`, alone));
 
-      const end = deadline(PHASE_SECONDS);
+      const bigLoad = await startBigLoad(bigUrl, encoding);
       let bigDone = false;
-      const bigLoad = load(bigUrl, encoding, BIG_CLIENTS, MAX_BIG_REQUESTS, end).finally(() => {
-        bigDone = true;
-      });
+      void bigLoad.done.finally(() => (bigDone = true)).catch(() => undefined);
+      const end = deadline(PHASE_SECONDS);
       const underLoad = await load(
         smallUrl,
         encoding,
@@ -185,7 +209,7 @@ async function main(): Promise<void> {
       console.log(
         describe(`small feed, big feed under load (${SMALL_CLIENTS} clients)`, underLoad),
       );
-      console.log(describe(`big feed under load (${BIG_CLIENTS} clients)`, await bigLoad));
+      console.log(describe(`big feed under load (${BIG_CLIENTS} clients)`, await bigLoad.done));
     }
 
     const peak = peakMemoryMb(server.child.pid);
@@ -200,7 +224,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const loadAt = process.argv.indexOf(LOAD_FLAG);
+const run =
+  loadAt === -1
+    ? main()
+    : runBigLoad(process.argv[loadAt + 1] ?? '', process.argv[loadAt + 2] ?? '');
+run.catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });
