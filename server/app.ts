@@ -3,10 +3,22 @@ import { STATUS_CODES } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteHandlerMethod } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { CALLBACK_PARAM, FEED_PATH, TABLE_PARAM } from '../src/catalogue/protocol.ts';
+import {
+  acceptedEncoding,
+  BROTLI_OPTIONS,
+  compress,
+  COMPRESS_MIN_BYTES,
+  ENCODINGS,
+  type Encoding,
+} from './compression.ts';
+import { FeedCache, type FileReader } from './feedCache.ts';
+import { isMissing } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
+import { pagePolicyReader } from './pagePolicy.ts';
 
 export interface ServerOptions {
   /** Folder of `<key>.json` feeds (and optional `<key>.status` files). */
@@ -19,6 +31,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Origin that replaces `{{server}}` in feeds; by default http://localhost:<listening port>. */
   publicOrigin?: string;
+  /** How feed files are read (by default `readFile` as UTF-8); lets tests count the reads. */
+  readFeedFile?: FileReader;
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,7 +40,6 @@ export const DEFAULT_FEEDS_DIR = resolve(ROOT, 'server/demo/feeds');
 export const DEFAULT_MEDIA_DIR = resolve(ROOT, 'server/media');
 export const DEFAULT_APP_DIR = resolve(ROOT, 'dist');
 
-export const FEED_ROUTE = '/11111.php';
 /** A table key names one file in the feeds folder and nothing else. */
 export const TABLE_KEY = /^[a-z0-9_]{1,32}$/;
 /** A dotted path of identifiers: enough for any loader, never a script of the caller's choice. */
@@ -59,18 +72,6 @@ export function isCallbackName(name: unknown): name is string {
   return typeof name === 'string' && name.length <= CALLBACK_MAX && CALLBACK_NAME.test(name);
 }
 
-/** Replaces `token` in every string of a parsed JSON value (object keys are left alone). */
-export function substituteStrings(value: unknown, token: string, replacement: string): unknown {
-  if (typeof value === 'string') return value.split(token).join(replacement);
-  if (Array.isArray(value)) return value.map((v) => substituteStrings(v, token, replacement));
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = substituteStrings(v, token, replacement);
-    return out;
-  }
-  return value;
-}
-
 function isDirectory(path: string): boolean {
   try {
     return statSync(path).isDirectory();
@@ -79,19 +80,13 @@ function isDirectory(path: string): boolean {
   }
 }
 
-function errorCode(error: unknown): string | undefined {
-  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
-}
-
-const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
-
 /** The status a `<key>.status` file asks for, or null when there is none (or it makes no sense). */
 async function readStatusFile(file: string, log: ServerLog): Promise<number | null> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
-    if (!MISSING.has(errorCode(error) ?? '')) log.problem(`cannot read ${file}: ${String(error)}`);
+    if (!isMissing(error)) log.problem(`cannot read ${file}: ${String(error)}`);
     return null;
   }
   const status = Number(text.trim());
@@ -104,12 +99,49 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
   return reply.code(status).type(TEXT_TYPE).send(`${text}\n`);
 }
 
+/** Adds `field` to the reply's Vary header. */
+function vary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('Vary');
+  const fields = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
+  reply.header('Vary', fields.join(', '));
+}
+
+/** `body`, or the form `encoded` gives for `encoding` when there is one and it is worth it. */
+async function sendEncoded(
+  reply: FastifyReply,
+  body: Buffer,
+  encoding: Encoding | null,
+  encoded: (encoding: Encoding) => Promise<Buffer>,
+): Promise<FastifyReply> {
+  if (encoding === null || body.length < COMPRESS_MIN_BYTES) return reply.send(body);
+  const bytes = await encoded(encoding);
+  return reply.header('Content-Encoding', encoding).send(bytes);
+}
+
+/** Headers an error asks its answer to carry, such as the Content-Range of a 416. */
+function errorHeaders(error: unknown): Record<string, string> {
+  if (typeof error !== 'object' || error === null || !('headers' in error)) return {};
+  const headers = error.headers;
+  if (typeof headers !== 'object' || headers === null) return {};
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === 'string' || typeof value === 'number') out[name] = String(value);
+  }
+  return out;
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const feedsDir = resolve(opts.feedsDir ?? DEFAULT_FEEDS_DIR);
   const mediaDir = resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   const appDir = resolve(opts.appDir ?? DEFAULT_APP_DIR);
   const log = createLog(opts.logger ?? false);
   const publicOrigin = opts.publicOrigin?.replace(/\/+$/, '');
+  const feeds = new FeedCache(
+    opts.readFeedFile ?? ((file) => readFile(file, 'utf8')),
+    SERVER_TOKEN,
+    log,
+  );
 
   // Closing ends every connection at once: a browser's keep-alive or a half-read
   // recording never holds up a stop.
@@ -142,12 +174,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ? Number(error.statusCode)
         : 500;
     if (status >= 500) log.problem(`${request.method} ${request.url}: ${String(error)}`);
+    reply.headers(errorHeaders(error));
     return plain(reply, status, STATUS_CODES[status] ?? 'Error');
   });
 
   await app.register(fastifyCompress, {
     global: true,
-    encodings: ['br', 'gzip', 'deflate'],
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_MIN_BYTES,
+    brotliOptions: BROTLI_OPTIONS,
     customTypes: (type: string) => COMPRESSIBLE.test(type),
   });
 
@@ -158,10 +193,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(204).send();
   });
 
-  app.get(FEED_ROUTE, async (request, reply) => {
+  // Feeds are compressed here, from forms kept with the feed, not again for every request.
+  app.get(FEED_PATH, { compress: false }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const key = query.json;
-    const callback = query.callback;
+    const key = query[TABLE_PARAM];
+    const callback = query[CALLBACK_PARAM];
     if (typeof key !== 'string' || !TABLE_KEY.test(key)) return plain(reply, 404, 'Not found');
     if (callback !== undefined && !isCallbackName(callback)) {
       return plain(reply, 400, 'Bad callback name');
@@ -171,32 +207,37 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const status = await readStatusFile(join(feedsDir, `${key}.status`), log);
     if (status !== null) return reply.code(status).type(JSON_TYPE).send('{}');
 
-    const file = join(feedsDir, `${key}.json`);
-    let text: string;
-    try {
-      text = await readFile(file, 'utf8');
-    } catch (error) {
-      if (MISSING.has(errorCode(error) ?? '')) return plain(reply, 404, 'Not found');
-      throw error;
-    }
-    let feed: unknown;
-    try {
-      feed = JSON.parse(text.replace(/^\uFEFF/, ''));
-    } catch (error) {
-      log.problem(`${file} is not valid JSON: ${error instanceof Error ? error.message : error}`);
+    const found = await feeds.lookup(join(feedsDir, `${key}.json`), ownOrigin());
+    if (found.kind === 'missing') return plain(reply, 404, 'Not found');
+    if (found.kind === 'invalid') {
       return reply.code(500).type(JSON_TYPE).send('{"error":"feed file is not valid JSON"}');
     }
-    const body = JSON.stringify(substituteStrings(feed, SERVER_TOKEN, ownOrigin()));
+    const { feed } = found;
 
-    if (callback === undefined) return reply.type(JSON_TYPE).send(body);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // U+2028/U+2029 are valid in JSON but ended script lines before ES2019.
-    const script = body.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-    return reply.type(SCRIPT_TYPE).send(`${callback}(${script})`);
+    vary(reply, 'Accept-Encoding');
+    const encoding =
+      request.headers['x-no-compression'] === undefined
+        ? acceptedEncoding(request.headers['accept-encoding'])
+        : null;
+    if (callback === undefined) {
+      reply.type(JSON_TYPE);
+      return sendEncoded(reply, feed.json, encoding, (e) => feed.encoded(e));
+    }
+    // Callback names differ from request to request: the wrapped form is not kept.
+    reply.header('X-Content-Type-Options', 'nosniff').type(SCRIPT_TYPE);
+    const script = Buffer.concat([Buffer.from(`${callback}(`), feed.script, Buffer.from(')')]);
+    return sendEncoded(reply, script, encoding, (e) => compress(script, e));
   });
+
+  // HEAD is declared with GET rather than derived from it: a derived HEAD route runs the
+  // send hooks without a body, and compression would then leave out its Vary header.
+  const pageRoute = (url: string, handler: RouteHandlerMethod) =>
+    app.route({ method: ['GET', 'HEAD'], url, handler });
 
   const appExists = isDirectory(appDir);
   if (appExists) {
+    const mainPage = join(appDir, 'index.html');
+    const mainPagePolicy = pagePolicyReader();
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -204,14 +245,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       dotfiles: 'ignore',
       etag: true,
       acceptRanges: true,
+      setHeaders: (res, path, stat) => {
+        if (path === mainPage) res.setHeader('Content-Security-Policy', mainPagePolicy(path, stat));
+      },
     });
-    app.get('/', (_request, reply) => reply.sendFile('start.html'));
-    app.get('/index', (_request, reply) => reply.sendFile('index.html'));
+    pageRoute('/', (_request, reply) => reply.sendFile('start.html'));
+    pageRoute('/index', (_request, reply) => reply.sendFile('index.html'));
   } else {
     const hint = (_request: unknown, reply: FastifyReply) =>
       plain(reply, 503, 'Run `npm run build` first');
-    app.get('/', hint);
-    app.get('/index', hint);
+    pageRoute('/', hint);
+    pageRoute('/index', hint);
   }
 
   if (existsSync(mediaDir)) {

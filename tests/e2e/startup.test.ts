@@ -71,7 +71,9 @@ test('the main page lets scripts come from the app alone and connections go to t
     return {
       inline: (window as { __ranInline?: boolean }).__ranInline ?? false,
       fetched,
-      violated,
+      // The served page carries its policy twice, in the header and in the meta element:
+      // each refusal is reported once per policy.
+      violated: [...new Set(violated)],
     };
   });
   expect(blocked).toEqual({

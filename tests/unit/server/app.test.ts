@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../../../server/app.ts';
+import { FEED_PATH } from '../../../src/catalogue/protocol.ts';
 
 const FEED = [
   { id: 1, name: '<b>ليالي</b> الجنوب', url: '{{server}}/media/tone.wav', ffg: 'https://s/1' },
@@ -19,6 +20,11 @@ const FEED = [
 ];
 const APP_JS = `console.log(${JSON.stringify('kemro '.repeat(400))});\n`;
 const MEDIA = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+const MAIN_POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' http://x.example";
+const mainPage = (policy: string) =>
+  `<!doctype html><html><head><meta charset="utf-8" />\n` +
+  `<meta http-equiv="Content-Security-Policy" content="${policy}" /></head>` +
+  `<body><p>main page</p></body></html>`;
 
 let root: string;
 let feeds: string;
@@ -36,7 +42,7 @@ async function start(opts: ServerOptions): Promise<{ base: string; port: number 
 
 let base: string;
 let port: number;
-const feedUrl = (query: string) => `${base}/11111.php?${query}`;
+const feedUrl = (query: string, origin = base) => `${origin}${FEED_PATH}?${query}`;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'kemro-server-'));
@@ -46,7 +52,7 @@ beforeAll(async () => {
   await Promise.all([
     writeFile(join(feeds, 'liali.json'), JSON.stringify(FEED)),
     writeFile(join(dirs.appDir, 'start.html'), '<p>start page</p>'),
-    writeFile(join(dirs.appDir, 'index.html'), '<p>main page</p>'),
+    writeFile(join(dirs.appDir, 'index.html'), mainPage(MAIN_POLICY)),
     writeFile(join(dirs.appDir, 'app.js'), APP_JS),
     writeFile(join(dirs.appDir, '.env'), 'SECRET=1'),
     writeFile(join(dirs.mediaDir, 'tone.wav'), MEDIA),
@@ -168,12 +174,131 @@ describe('feed requests', () => {
     expect((await fetch(feedUrl('json=liali'))).status).toBe(200);
   });
 
+  it.each([2_000, 100_000])('serves a feed nested %i levels deep', async (depth) => {
+    // Keys hold the token too: they stay as written.
+    const open = '[{"{{server}}":'.repeat(depth);
+    const close = '}]'.repeat(depth);
+    await writeFile(join(feeds, 'deep.json'), `${open}"{{server}}/m.wav"${close}`);
+    try {
+      const res = await fetch(feedUrl('json=deep'));
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe(`${open}"http://localhost:${port}/m.wav"${close}`);
+    } finally {
+      await rm(join(feeds, 'deep.json'));
+    }
+  });
+
+  it('escapes line and paragraph separators in the fallback answer only', async () => {
+    await writeFile(join(feeds, 'lines.json'), '["a\u2028b", "c\u2029d"]');
+    try {
+      const plainBody = await (await fetch(feedUrl('json=lines'))).text();
+      expect(JSON.parse(plainBody)).toEqual(['a\u2028b', 'c\u2029d']);
+      const script = await (await fetch(feedUrl('json=lines&callback=cb'))).text();
+      expect(script).toBe('cb(["a\\u2028b","c\\u2029d"])');
+    } finally {
+      await rm(join(feeds, 'lines.json'));
+    }
+  });
+
   it('puts the public origin in place of {{server}} when one is given', async () => {
     const other = await start({ ...dirs, publicOrigin: 'http://10.0.2.2:8100/' });
-    const res = await fetch(`${other.base}/11111.php?json=liali`);
+    const res = await fetch(feedUrl('json=liali', other.base));
     const feed = await res.json();
     expect(feed).toEqual(served('http://10.0.2.2:8100'));
     expect(JSON.stringify(feed)).not.toContain('{{server}}');
+  });
+});
+
+describe('kept feeds', () => {
+  const reads: string[] = [];
+  let failNextRead = false;
+  let counted: string;
+  const file = () => join(feeds, 'njoom.json');
+  const readsOfFile = () => reads.filter((f) => f === file()).length;
+
+  beforeAll(async () => {
+    ({ base: counted } = await start({
+      ...dirs,
+      readFeedFile: async (path) => {
+        reads.push(path);
+        if (failNextRead) {
+          failNextRead = false;
+          throw Object.assign(new Error('input/output error'), { code: 'EIO' });
+        }
+        return readFile(path, 'utf8');
+      },
+    }));
+  });
+
+  afterEach(async () => {
+    await rm(file(), { force: true });
+  });
+
+  const body = async (query: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(feedUrl(query, counted), { headers });
+    expect(res.status).toBe(200);
+    return res.text();
+  };
+
+  it.each([
+    ['a different size', '[{"id":1}]', '[{"id":1},{"id":2}]'],
+    ['the same size', '[{"id":1}]', '[{"id":2}]'],
+  ])('serves a file rewritten with %s anew', async (_, before, after) => {
+    await writeFile(file(), before);
+    expect(await body('json=njoom')).toBe(before);
+    await writeFile(file(), after);
+    expect(await body('json=njoom')).toBe(after);
+    expect(await body('json=njoom&callback=cb')).toBe(`cb(${after})`);
+  });
+
+  it('reads an unchanged file once for every form and coding it is asked in', async () => {
+    const items = Array.from({ length: 200 }, (_, id) => ({ id, url: '{{server}}/m.wav' }));
+    await writeFile(file(), JSON.stringify(items));
+    const before = readsOfFile();
+    const json = await body('json=njoom', { 'Accept-Encoding': 'identity' });
+    expect(json.length).toBeGreaterThan(1024);
+    for (const encoding of ['gzip', 'br', 'deflate', 'gzip', 'br']) {
+      const res = await fetch(feedUrl('json=njoom', counted), {
+        headers: { 'Accept-Encoding': encoding },
+      });
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(await res.text()).toBe(json);
+    }
+    expect(await body('json=njoom&callback=cb', { 'Accept-Encoding': 'gzip' })).toBe(`cb(${json})`);
+    await fetch(feedUrl('json=njoom', counted), { method: 'HEAD' });
+    expect(readsOfFile() - before).toBe(1);
+  });
+
+  it('shares one read among the requests that find the file changed', async () => {
+    await writeFile(file(), '["old"]');
+    await body('json=njoom');
+    await writeFile(file(), '["new", "{{server}}"]');
+    const before = readsOfFile();
+    const bodies = await Promise.all(Array.from({ length: 8 }, () => body('json=njoom')));
+    expect(new Set(bodies)).toEqual(
+      new Set([`["new","${counted.replace('127.0.0.1', 'localhost')}"]`]),
+    );
+    expect(readsOfFile() - before).toBe(1);
+  });
+
+  it('answers 500 to a failed read and tries the file again at the next request', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await writeFile(file(), '[3]');
+    failNextRead = true;
+    expect((await fetch(feedUrl('json=njoom', counted))).status).toBe(500);
+    expect(stderr.mock.calls.some(([line]) => String(line).includes('input/output error'))).toBe(
+      true,
+    );
+    expect(await body('json=njoom')).toBe('[3]');
+  });
+
+  it('answers 404 once the file is gone and serves it again when it is back', async () => {
+    await writeFile(file(), '[1]');
+    expect(await body('json=njoom')).toBe('[1]');
+    await rm(file());
+    expect((await fetch(feedUrl('json=njoom', counted))).status).toBe(404);
+    await writeFile(file(), '[2]');
+    expect(await body('json=njoom')).toBe('[2]');
   });
 });
 
@@ -229,6 +354,52 @@ describe('app and media files', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(MEDIA.subarray(0, 100));
   });
 
+  it.each(['/media/tone.wav', '/app.js'])(
+    'answers a range past the end of %s with 416 and the size',
+    async (path) => {
+      const res = await fetch(base + path, { headers: { Range: 'bytes=5000-6000' } });
+      expect(res.status).toBe(416);
+      const size = path === '/app.js' ? Buffer.byteLength(APP_JS) : MEDIA.length;
+      expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+    },
+  );
+
+  it('sends the main page with its own policy as a header that forbids framing', async () => {
+    for (const path of ['/index', '/index.html']) {
+      const res = await fetch(base + path);
+      expect(res.headers.get('content-security-policy')).toBe(
+        `${MAIN_POLICY}; frame-ancestors 'none'`,
+      );
+    }
+    expect((await fetch(`${base}/`)).headers.get('content-security-policy')).toBeNull();
+
+    // A new build brings its own policy.
+    const index = join(dirs.appDir, 'index.html');
+    await writeFile(index, mainPage("default-src 'none'"));
+    try {
+      const res = await fetch(`${base}/index`);
+      expect(res.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    } finally {
+      await writeFile(index, mainPage(MAIN_POLICY));
+    }
+  });
+
+  it.each(['/app.js', '/index', `${FEED_PATH}?json=liali`, `${FEED_PATH}?json=liali&callback=cb`])(
+    'answers HEAD of %s with the headers of GET',
+    async (path) => {
+      const headers = { 'Accept-Encoding': 'gzip' };
+      const [get, head] = await Promise.all(
+        ['GET', 'HEAD'].map((method) => fetch(base + path, { method, headers })),
+      );
+      for (const name of ['vary', 'content-encoding', 'content-type']) {
+        expect([name, head?.headers.get(name)]).toEqual([name, get?.headers.get(name)]);
+      }
+      expect(get?.headers.get('vary')).toMatch(/accept-encoding/i);
+    },
+  );
+
   it('answers a byte range of a text asset uncompressed', async () => {
     const res = await fetch(`${base}/app.js`, {
       headers: { Range: 'bytes=0-10', 'Accept-Encoding': 'gzip' },
@@ -244,7 +415,7 @@ describe('app and media files', () => {
     expect(res.status).toBe(503);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     expect((await res.text()).trim()).toBe('Run `npm run build` first');
-    expect((await fetch(`${bare.base}/11111.php?json=liali`)).status).toBe(200);
+    expect((await fetch(feedUrl('json=liali', bare.base))).status).toBe(200);
   });
 });
 
