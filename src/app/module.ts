@@ -7,6 +7,7 @@ import { createPlatform } from '../platform';
 import { detectDeviceServices } from '../platform/device';
 import { log } from '../platform/logger';
 import { onPlatformReady } from '../platform/readiness';
+import { registerServiceWorkerLater } from '../platform/updatePrompt';
 import AppRoot from '../templates/AppRoot.vue';
 import { createAllowList, installAllowList } from './allowList';
 import { APP_CONTEXT, type AppContext } from './context';
@@ -57,5 +58,6 @@ export function startApplication(selector: string): Router {
     transitionDone: (page) => router.transitionDone(page),
   };
   createApp(AppRoot).provide(APP_CONTEXT, context).mount(selector);
+  registerServiceWorkerLater();
   return router;
 }
