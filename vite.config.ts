@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { DEFAULT_ALLOW_HOST, DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
 
@@ -78,6 +79,62 @@ export default defineConfig(({ mode }) => {
         },
       }),
       contentSecurityPolicy(contentServer, allowHost),
+      // Installable web app: the manifest, and a service worker that keeps the app shell and its
+      // static data for visits without a network. Feeds (the datastore keeps those) and recordings
+      // are never cached by it. Our own module registers it, in a browser only, and a new build
+      // waits until the listener chooses to reload.
+      VitePWA({
+        injectRegister: null,
+        registerType: 'prompt',
+        manifest: {
+          name: 'Kemro',
+          short_name: 'Kemro',
+          description:
+            'Bedouin folk-song recordings: dahiya troupes, heritage recordings, hjeeni songs',
+          lang: 'ar',
+          id: './',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          theme_color: '#222428',
+          background_color: '#222428',
+          icons: [
+            { src: 'data/images/AppIcon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            {
+              src: 'data/images/AppIcon-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'any',
+            },
+            {
+              src: 'data/images/AppIcon-maskable-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+            {
+              src: 'data/images/AppIcon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        // The icons are precached with the rest of the static files below.
+        includeManifestIcons: false,
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,json,png}'],
+          // Navigations are answered from the precache alone: "/" is the start page, "/index" the
+          // main page; anything else (a recording opened in a tab, a feed) goes to the network.
+          directoryIndex: 'start.html',
+          navigateFallback: null,
+          // The first visit is looked after as soon as the worker is installed; later builds still
+          // wait for the listener.
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
+        },
+      }),
     ],
     build: {
       target: 'es2022',

@@ -1,13 +1,20 @@
 /**
- * Draws the application icon, public/data/images/AppIcon.png: a dark disc with a gold ring and
- * a pair of beamed notes. Run with `npx tsx scripts/make-icon.ts`; the output is committed.
+ * Draws the application icon: a dark disc with a gold ring and a pair of beamed notes. Writes
+ * public/data/images/AppIcon.png (192 px, used by the pages) and the web app's icons beside it:
+ * AppIcon-512.png, and AppIcon-maskable-192.png and AppIcon-maskable-512.png, whose dark ground
+ * fills the whole square and whose disc keeps inside the central circle that every mask shape
+ * leaves visible. Run with `npx tsx scripts/make-icon.ts`; the output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-const OUT = resolve(import.meta.dirname, '../public/data/images/AppIcon.png');
+const OUT_DIR = resolve(import.meta.dirname, '../public/data/images');
+/** The drawing's own units: the disc, notes and ring below are laid out on a square this wide. */
 const SIZE = 192;
+/** Radius of the circle a maskable icon may rely on, as a share of its width. */
+const MASK_SAFE_RADIUS = 0.4;
+const DISC_R = 92;
 /** Sub-samples per pixel side, for smooth edges. */
 const AA = 4;
 
@@ -49,25 +56,52 @@ function inNote(x: number, y: number): boolean {
 
 /** Colour and coverage of one sub-sample. */
 function shade(x: number, y: number): [Rgb, number] {
-  if (!inDisc(x, y, 92)) return [NIGHT, 0];
+  if (!inDisc(x, y, DISC_R)) return [NIGHT, 0];
   if (inNote(x, y)) return [GOLD, 1];
   if (!inDisc(x, y, 85) && inDisc(x, y, 89)) return [GOLD, 1];
   return [NIGHT, 1];
 }
 
-function draw(): Buffer {
-  const rowBytes = SIZE * 4 + 1;
-  const raw = Buffer.alloc(rowBytes * SIZE);
-  for (let py = 0; py < SIZE; py++) {
+interface Icon {
+  file: string;
+  size: number;
+  /** Full-bleed dark ground with the disc inside the mask's safe circle. */
+  maskable: boolean;
+}
+
+const ICONS: Icon[] = [
+  { file: 'AppIcon.png', size: 192, maskable: false },
+  { file: 'AppIcon-512.png', size: 512, maskable: false },
+  { file: 'AppIcon-maskable-192.png', size: 192, maskable: true },
+  { file: 'AppIcon-maskable-512.png', size: 512, maskable: true },
+];
+
+/** Colour and coverage of one sub-sample at pixel position (x, y) of `icon`. */
+function sample(icon: Icon, x: number, y: number): [Rgb, number] {
+  if (!icon.maskable) {
+    const scale = icon.size / SIZE;
+    return shade(x / scale, y / scale);
+  }
+  const scale = (MASK_SAFE_RADIUS * icon.size) / DISC_R;
+  const half = icon.size / 2;
+  const [rgb, cover] = shade(C + (x - half) / scale, C + (y - half) / scale);
+  return cover ? [rgb, cover] : [NIGHT, 1];
+}
+
+function draw(icon: Icon): Buffer {
+  const { size } = icon;
+  const rowBytes = size * 4 + 1;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let py = 0; py < size; py++) {
     raw[py * rowBytes] = 0; // filter: none
-    for (let px = 0; px < SIZE; px++) {
+    for (let px = 0; px < size; px++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let alpha = 0;
       for (let sy = 0; sy < AA; sy++) {
         for (let sx = 0; sx < AA; sx++) {
-          const [rgb, cover] = shade(px + (sx + 0.5) / AA, py + (sy + 0.5) / AA);
+          const [rgb, cover] = sample(icon, px + (sx + 0.5) / AA, py + (sy + 0.5) / AA);
           r += rgb[0] * cover;
           g += rgb[1] * cover;
           b += rgb[2] * cover;
@@ -106,20 +140,22 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(): Buffer {
+function png(icon: Icon): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(icon.size, 0);
+  header.writeUInt32BE(icon.size, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(draw(), { level: 9 })),
+    chunk('IDAT', deflateSync(draw(icon), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-mkdirSync(dirname(OUT), { recursive: true });
-writeFileSync(OUT, png());
-console.log(`AppIcon.png: ${SIZE}x${SIZE}`);
+mkdirSync(OUT_DIR, { recursive: true });
+for (const icon of ICONS) {
+  writeFileSync(resolve(OUT_DIR, icon.file), png(icon));
+  console.log(`${icon.file}: ${icon.size}x${icon.size}`);
+}

@@ -15,6 +15,12 @@ export interface AppContext {
   catalogue: Catalogue;
   /** Application-wide screen state: overlay, popups, activity, back-button text. */
   ui: UiState;
+  /** The offer of a new build of the web app, and the listener's two answers to it. */
+  update: {
+    readonly prompt: { readonly visible: boolean };
+    accept(): void;
+    dismiss(): void;
+  };
   /** The frame reports that the entering transition of a page has finished. */
   transitionDone(page: PageInstance): void;
 }

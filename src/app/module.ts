@@ -9,6 +9,12 @@ import { detectDeviceServices } from '../platform/device';
 import { log } from '../platform/logger';
 import { onPlatformReady } from '../platform/readiness';
 import { ui } from '../platform/ui';
+import {
+  acceptUpdate,
+  dismissUpdate,
+  registerServiceWorkerLater,
+  updatePrompt,
+} from '../platform/updatePrompt';
 import AppRoot from '../templates/AppRoot.vue';
 import { createAllowList, installAllowList } from './allowList';
 import { APP_CONTEXT, type AppContext } from './context';
@@ -69,10 +75,12 @@ export function startApplication(selector: string): Router {
     nav: router,
     catalogue,
     ui,
+    update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     transitionDone: (page) => router.transitionDone(page),
   };
   const app = createApp(AppRoot);
   installFilters(app, createFilters(log));
   app.provide(APP_CONTEXT, context).mount(selector);
+  registerServiceWorkerLater();
   return router;
 }

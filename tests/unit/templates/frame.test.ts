@@ -43,6 +43,7 @@ function mountFrame(path = '') {
     nav: router,
     catalogue,
     ui,
+    update: { prompt: { visible: false }, accept: vi.fn(), dismiss: vi.fn() },
     transitionDone: (p) => router.transitionDone(p),
   };
   wrapper = mount(SideMenus, { global: { provide: { [APP_CONTEXT as symbol]: context } } });

@@ -1,0 +1,90 @@
+import { Capacitor } from '@capacitor/core';
+
+/** The worker the build writes beside the main page, and the part of the site it looks after. */
+export const SERVICE_WORKER_URL = './sw.js';
+export const SERVICE_WORKER_SCOPE = './';
+
+/** The message the generated worker answers by taking over from the one in charge. */
+export const SKIP_WAITING = Object.freeze({ type: 'SKIP_WAITING' });
+
+/** What registration needs from its surroundings. */
+export interface ServiceWorkerHost {
+  /** True inside the phone shell, which serves the app from its own files. */
+  isNative(): boolean;
+  /** The browser's service workers, or undefined where there are none. */
+  container: ServiceWorkerContainer | undefined;
+  reload(): void;
+}
+
+export function browserHost(): ServiceWorkerHost {
+  return {
+    isNative: () => Capacitor.isNativePlatform(),
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    reload: () => window.location.reload(),
+  };
+}
+
+/**
+ * Registers the app's service worker, in a browser only. A new build installs beside the
+ * running one and waits: `onUpdateReady` is told, with the function that switches over to it
+ * and reloads the page. Nothing else ever reloads the page.
+ */
+export async function registerServiceWorker(
+  host: ServiceWorkerHost,
+  onUpdateReady: (apply: () => void) => void,
+): Promise<ServiceWorkerRegistration | null> {
+  const { container } = host;
+  if (host.isNative() || !container) return null;
+
+  let registration: ServiceWorkerRegistration | null = null;
+  let asked = false;
+  let reloading = false;
+  const reloadOnce = () => {
+    if (reloading) return;
+    reloading = true;
+    host.reload();
+  };
+  const apply = () => {
+    asked = true;
+    const waiting = registration?.waiting;
+    if (!waiting) {
+      // The new build is in charge already (another window switched over): load it.
+      reloadOnce();
+      return;
+    }
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') reloadOnce();
+    });
+    waiting.postMessage(SKIP_WAITING);
+  };
+
+  // A page that was in a worker's care and gets another one without asking: a new build took
+  // over from another window. This page still runs the old build until the listener reloads.
+  let cared = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    if (cared && !asked) onUpdateReady(apply);
+    cared = true;
+  });
+
+  try {
+    registration = await container.register(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE });
+  } catch {
+    // No worker (a private window, a refused script): the app runs as before, online only.
+    return null;
+  }
+  const reg = registration;
+
+  // A worker that installs while another is active is a new build.
+  const watched = new WeakSet<ServiceWorker>();
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker || watched.has(worker)) return;
+    watched.add(worker);
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && reg.active) onUpdateReady(apply);
+    });
+  };
+  if (reg.waiting && reg.active) onUpdateReady(apply);
+  watch(reg.installing);
+  reg.addEventListener('updatefound', () => watch(reg.installing));
+  return reg;
+}
