@@ -30,7 +30,7 @@ export interface NativeSettings {
 }
 
 // The files a production build reads, in the order Vite applies them; later ones win.
-const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+export const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
 
 /** The VITE_* variables a production build sees: the .env files, overridden by the environment. */
 export function buildEnv(
