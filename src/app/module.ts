@@ -4,6 +4,7 @@ import { registerListControllers } from '../pages/listPage';
 import { controllers, registerControllers } from '../pages/registry';
 import { createSharedModel } from '../pages/scaffolding';
 import { createPlatform } from '../platform';
+import { isNativeShell } from '../platform/capacitor';
 import { detectDeviceServices } from '../platform/device';
 import { log } from '../platform/logger';
 import { onPlatformReady } from '../platform/readiness';
@@ -57,5 +58,16 @@ export function startApplication(selector: string): Router {
     transitionDone: (page) => router.transitionDone(page),
   };
   createApp(AppRoot).provide(APP_CONTEXT, context).mount(selector);
+  // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
+  if (isNativeShell()) {
+    void import('../platform/phoneShell').then(
+      (shell) =>
+        shell.startPhoneShell({
+          canGoBack: () => router.view.canGoBack,
+          back: () => router.back(),
+        }),
+      (error: unknown) => console.error('Kemro: the phone shell services did not load', error),
+    );
+  }
   return router;
 }

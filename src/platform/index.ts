@@ -1,8 +1,9 @@
 import { datastore } from '../datastore/datastore';
-import { feedClient } from '../feed/client';
+import { createFeedClient } from '../feed/client';
 import { activity } from './activity';
 import { createLinkOpener } from './links';
 import { log } from './logger';
+import { feedFetch } from './feedFetch';
 import { overlay } from './overlay';
 import { popups } from './popups';
 import { share } from './share';
@@ -19,7 +20,8 @@ export function createPlatform(): Platform {
     activity,
     toolkit: createToolkit(document, window),
     share,
-    feed: feedClient,
+    // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
+    feed: createFeedClient({ fetch: feedFetch() }),
     datastore,
   };
 }

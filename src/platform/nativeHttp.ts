@@ -1,4 +1,4 @@
-import { Capacitor, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 
 /** The part of Capacitor's native HTTP plugin that requests use. */
 export interface NativeHttpLike {
@@ -120,21 +120,4 @@ export function createNativeFetch(http?: NativeHttpLike): typeof fetch {
       headers: headerList(answer.headers),
     });
   };
-}
-
-/** Whether the app runs inside the phone shell rather than a browser. */
-export function isNativeShell(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The `fetch` for feed requests: the native one inside the phone shell, none in a browser
- * (the feed client then uses the page's own `fetch`, looked up at each request).
- */
-export function feedFetch(native: () => boolean = isNativeShell): typeof fetch | undefined {
-  return native() ? createNativeFetch() : undefined;
 }

@@ -18,7 +18,8 @@ vi.mock('@capacitor/core', () => ({
   },
 }));
 
-const { createNativeFetch, feedFetch } = await import('../../../src/platform/nativeHttp');
+const { createNativeFetch } = await import('../../../src/platform/nativeHttp');
+const { feedFetch } = await import('../../../src/platform/feedFetch');
 const { createFeedClient } = await import('../../../src/feed/client');
 
 const answer = (data: unknown, status = 200, headers: Record<string, string> = {}) =>
@@ -158,7 +159,7 @@ describe('feed requests over the native fetch', () => {
 });
 
 describe('feed fetch', () => {
-  it('is the native one inside the phone shell, over the Capacitor HTTP plugin', async () => {
+  it('is one over the Capacitor HTTP plugin inside the phone shell', async () => {
     shell.native = true;
     shell.answer = async () => answer('[]');
     const fetch = feedFetch();
