@@ -101,6 +101,7 @@ function countPlaywright(file, name) {
 check('type-check', 'npx', ['vue-tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
+check('native projects', 'npx', ['tsx', 'scripts/check-native.ts']);
 
 console.log('\n▶ unit tests');
 const unitReport = join(RESULTS, 'unit.json');

@@ -5,6 +5,7 @@ import { datastore } from '../datastore/datastore';
 import { registerListControllers } from '../pages/listPage';
 import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
+import { isNativeShell } from '../platform/capacitor';
 import { detectDeviceServices } from '../platform/device';
 import { log } from '../platform/logger';
 import { onPlatformReady } from '../platform/readiness';
@@ -82,5 +83,16 @@ export function startApplication(selector: string): Router {
   installFilters(app, createFilters(log));
   app.provide(APP_CONTEXT, context).mount(selector);
   registerServiceWorkerLater();
+  // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
+  if (isNativeShell()) {
+    void import('../platform/phoneShell').then(
+      (shell) =>
+        shell.startPhoneShell({
+          canGoBack: () => router.view.canGoBack,
+          back: () => router.back(),
+        }),
+      (error: unknown) => log('Kemro: the phone shell services did not load', error),
+    );
+  }
   return router;
 }

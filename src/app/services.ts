@@ -1,7 +1,8 @@
 import { datastore } from '../datastore/datastore';
-import { feedClient } from '../feed/client';
+import { createFeedClient } from '../feed/client';
 import type { PageServices } from '../pages/types';
 import { activity } from '../platform/activity';
+import { feedFetch } from '../platform/feedFetch';
 import { createLinkOpener } from '../platform/links';
 import { log } from '../platform/logger';
 import { overlay } from '../platform/overlay';
@@ -19,7 +20,8 @@ export function createPageServices(win: Window = window): PageServices {
     activity,
     toolkit: createToolkit(win.document, win),
     share,
-    feed: feedClient,
+    // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
+    feed: createFeedClient({ fetch: feedFetch() }),
     datastore,
   };
 }

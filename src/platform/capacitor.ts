@@ -9,6 +9,15 @@ export function hasPlugin(name: string): boolean {
   }
 }
 
+/** Whether the app runs inside the phone shell rather than a browser. */
+export function isNativeShell(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
 /** Calls a plugin and forgets the outcome; device services report nothing back. */
 export function fireAndForget(call: () => Promise<unknown>): void {
   try {

@@ -1,0 +1,29 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { nativeSettings, WEB_DIR } from './scripts/nativeSettings';
+
+const settings = nativeSettings();
+
+const config: CapacitorConfig = {
+  appId: settings.packageId,
+  appName: settings.appName,
+  webDir: WEB_DIR,
+  plugins: {
+    Keyboard: { resizeOnFullScreen: true },
+    // The app hides the splash screen itself once its first page is drawn.
+    SplashScreen: { launchAutoHide: false },
+    // Feed requests call the native HTTP plugin directly; fetch and XMLHttpRequest stay the
+    // web view's own.
+    CapacitorHttp: { enabled: false },
+    // One plain database of public feeds: no encryption, no biometrics, kept out of the
+    // user's Documents folder on iOS.
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+      iosBiometric: { biometricAuth: false },
+      androidBiometric: { biometricAuth: false },
+    },
+  },
+};
+
+export default config;

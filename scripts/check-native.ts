@@ -1,0 +1,202 @@
+// Checks that the committed phone projects are in step with the installed plugins and the
+// build settings, and that plain http is allowed to the content server's host alone.
+//
+// `npx cap sync` is run on a copy of the checkout (tracked and untracked files, not ignored
+// ones) and must change nothing under android/ or ios/. The copy has its own copies of the
+// Capacitor packages, so that the paths the CLI writes are the same as in the checkout, and a
+// stand-in for the built app, whose files only land in ignored folders. The checkout itself is
+// never written to. Needs only Node, git and the installed packages: no Android SDK, Xcode or
+// CocoaPods.
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import plist from 'plist';
+import { ANDROID_FILES, IOS_FILES } from './nativeProjects';
+import { ENV_FILES, nativeSettings, WEB_DIR, type NativeSettings } from './nativeSettings';
+
+const root = resolve(import.meta.dirname, '..');
+/** Packages the CLI reads plugins and platforms from: copied, not linked. */
+const COPIED_SCOPES = ['@capacitor', '@capacitor-community'];
+
+const problems: string[] = [];
+const problem = (text: string) => problems.push(text);
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}) {
+  const result: SpawnSyncReturns<string> = spawnSync(cmd, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.error) throw result.error;
+  return result;
+}
+
+// The copy's git must not pick up the user's own ignore rules or hooks.
+const GIT_ENV = { GIT_CONFIG_NOSYSTEM: '1', GIT_CONFIG_GLOBAL: '/dev/null' };
+
+function git(args: string[], cwd: string): string {
+  const r = run('git', args, cwd, GIT_ENV);
+  if (r.status !== 0) throw new Error(`git ${args.join(' ')} failed: ${r.stderr.trim()}`);
+  return r.stdout;
+}
+
+/** The checkout as a clean clone with the working tree's changes: tracked and untracked files. */
+function mirror(into: string): void {
+  const listed = run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], root);
+  if (listed.status !== 0) throw new Error('the native-project check needs a git checkout');
+  for (const path of listed.stdout.split('\0')) {
+    if (!path || !existsSync(join(root, path))) continue;
+    mkdirSync(dirname(join(into, path)), { recursive: true });
+    cpSync(join(root, path), join(into, path));
+  }
+  // The build settings that are not committed.
+  for (const name of ENV_FILES) {
+    if (existsSync(join(root, name))) cpSync(join(root, name), join(into, name));
+  }
+  const modules = join(root, 'node_modules');
+  mkdirSync(join(into, 'node_modules'));
+  for (const entry of readdirSync(modules)) {
+    const from = join(modules, entry);
+    const to = join(into, 'node_modules', entry);
+    if (COPIED_SCOPES.includes(entry)) cpSync(from, to, { recursive: true });
+    else symlinkSync(from, to);
+  }
+  mkdirSync(join(into, WEB_DIR));
+  writeFileSync(join(into, WEB_DIR, 'index.html'), '<!doctype html><title>Kemro</title>\n');
+}
+
+function syncLeavesProjectsUnchanged(): void {
+  const copy = mkdtempSync(join(tmpdir(), 'kemro-native-'));
+  try {
+    mirror(copy);
+    git(['init', '-q'], copy);
+    git(['add', '-A'], copy);
+    const cli = join(copy, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+    // No pod install where CocoaPods happens to be installed: only the files written count.
+    const sync = run(process.execPath, [cli, 'sync'], copy, {
+      CI: 'true',
+      CAPACITOR_COCOAPODS_PATH: 'true',
+    });
+    if (sync.status !== 0) {
+      problem(`npx cap sync failed:\n${sync.stdout}${sync.stderr}`);
+      return;
+    }
+    // Against the copy's index, which holds the checkout as it was.
+    const changed = [
+      git(['diff', '--name-status', '--', 'android', 'ios'], copy),
+      git(['ls-files', '--others', '--exclude-standard', '--', 'android', 'ios'], copy)
+        .split('\n')
+        .filter(Boolean)
+        .map((path) => `?\t${path}\n`)
+        .join(''),
+    ]
+      .join('')
+      .trimEnd();
+    if (changed) {
+      const diff = git(['diff', '--', 'android', 'ios'], copy);
+      problem(
+        'npx cap sync changes the committed phone projects: they are out of step with the ' +
+          'installed plugins or the build settings. Run `npx cap sync` and commit android/ ' +
+          `and ios/.\n${changed}\n${diff.slice(0, 8000)}`,
+      );
+    }
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+function androidAllowsContentHostOnly(settings: NativeSettings): void {
+  const manifest = read(ANDROID_FILES.manifest);
+  if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')) {
+    problem(`${ANDROID_FILES.manifest} does not use the network security config`);
+  }
+  if (/usesCleartextTraffic\s*=\s*"true"/.test(manifest)) {
+    problem(`${ANDROID_FILES.manifest} allows plain http to every host`);
+  }
+  const config = read(ANDROID_FILES.networkSecurityConfig);
+  const domains = [...config.matchAll(/<domain(?:\s[^>]*)?>([^<]*)<\/domain>/g)].map((m) => m[1]);
+  if (domains.length !== 1 || domains[0] !== settings.contentHost) {
+    problem(
+      `${ANDROID_FILES.networkSecurityConfig} names ${JSON.stringify(domains)}, ` +
+        `not the content server host "${settings.contentHost}" alone`,
+    );
+  }
+  if (!/<base-config\b[^>]*cleartextTrafficPermitted="false"/.test(config)) {
+    problem(`${ANDROID_FILES.networkSecurityConfig} does not refuse plain http by default`);
+  }
+  if (/includeSubdomains="true"/.test(config)) {
+    problem(`${ANDROID_FILES.networkSecurityConfig} extends plain http to subdomains`);
+  }
+}
+
+type Dict = Record<string, unknown>;
+const isDict = (value: unknown): value is Dict =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function iosAllowsContentHostOnly(settings: NativeSettings): void {
+  const info = plist.parse(read(IOS_FILES.infoPlist));
+  const ats = isDict(info) ? info.NSAppTransportSecurity : undefined;
+  if (!isDict(ats)) {
+    problem(
+      `${IOS_FILES.infoPlist} has no App Transport Security exception for the content server`,
+    );
+    return;
+  }
+  for (const key of Object.keys(ats)) {
+    if (key !== 'NSExceptionDomains' && ats[key] === true) {
+      problem(`${IOS_FILES.infoPlist} turns App Transport Security off with ${key}`);
+    }
+  }
+  const domains = isDict(ats.NSExceptionDomains) ? ats.NSExceptionDomains : {};
+  const hosts = Object.keys(domains);
+  if (hosts.length !== 1 || hosts[0] !== settings.contentHost) {
+    problem(
+      `${IOS_FILES.infoPlist} excepts ${JSON.stringify(hosts)}, ` +
+        `not the content server host "${settings.contentHost}" alone`,
+    );
+  }
+  const entry = domains[settings.contentHost];
+  if (isDict(entry) && entry.NSIncludesSubdomains === true) {
+    problem(`${IOS_FILES.infoPlist} extends plain http to subdomains`);
+  }
+}
+
+async function noGlobalSwitch(): Promise<void> {
+  const { default: config } = (await import('../capacitor.config')) as {
+    default: { server?: { cleartext?: boolean }; android?: { allowMixedContent?: boolean } };
+  };
+  if (config.server?.cleartext) problem('capacitor.config.ts allows plain http to every host');
+  if (config.android?.allowMixedContent) {
+    problem('capacitor.config.ts lets the web view load any insecure content');
+  }
+}
+
+try {
+  const settings = nativeSettings(root);
+  androidAllowsContentHostOnly(settings);
+  iosAllowsContentHostOnly(settings);
+  await noGlobalSwitch();
+  syncLeavesProjectsUnchanged();
+} catch (error) {
+  problem(error instanceof Error ? (error.stack ?? error.message) : String(error));
+}
+
+if (problems.length > 0) {
+  for (const text of problems) console.error(`✗ ${text}`);
+  process.exit(1);
+}
+console.log('✓ the phone projects are in step with the plugins and the build settings');
