@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/e2e/chromium.ts';
-import { freePort } from '../tests/e2e/net.ts';
+import { freePort } from '../tests/net.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);

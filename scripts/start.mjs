@@ -14,10 +14,11 @@ if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
 // children running when it is sent SIGTERM, and hides how they ended.
 const require = createRequire(import.meta.url);
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+/** @type {import('node:child_process').ChildProcess | null} */
 let child = null;
 let stopping = false;
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => {
     stopping = true;
     if (child && child.exitCode === null) child.kill(signal);
@@ -25,7 +26,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-/** Runs one command; resolves with its exit code (128 + n when a signal ended it). */
+/**
+ * Runs one command; resolves with its exit code (128 + n when a signal ended it).
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<number>}
+ */
 function run(args, env) {
   return new Promise((resolve) => {
     child = spawn(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } });

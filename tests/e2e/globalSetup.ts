@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { freePort } from './net';
+import { freePort } from '../net';
 import { E2E_DIST, E2E_PORT_FILE } from './paths';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
