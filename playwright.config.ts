@@ -1,13 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './tests/e2e/chromium';
+import { findChromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './tests/e2e/globalSetup.ts',
-  // The app under test is built for one content-server port, so tests share it one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Every test has a server, and so an origin and a store, of its own: tests run side by side.
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],

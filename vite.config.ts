@@ -25,11 +25,13 @@ function ionicComponentsArePure(): Plugin {
 
 /**
  * The main page may run scripts of the app only, and talk to the app and the
- * content server only. The dev server injects inline scripts, so the policy is
- * written into the built page alone.
+ * content server only. A build without a content server address asks the
+ * server it was loaded from in a browser, and the default address in the phone
+ * shell, which the policy then names beside the app. The dev server injects
+ * inline scripts, so the policy is written into the built page alone.
  */
-function contentSecurityPolicy(contentServer: string, allowHost: string): Plugin {
-  const origin = new URL(contentServer).origin;
+function contentSecurityPolicy(contentServer: string | undefined, allowHost: string): Plugin {
+  const origin = new URL(contentServer || DEFAULT_CONTENT_SERVER).origin;
   const remote = ['http', 'https'].flatMap((scheme) =>
     [allowHost, `www.${allowHost}`].map((host) => `${scheme}://${host}`),
   );
@@ -65,7 +67,7 @@ function contentSecurityPolicy(contentServer: string, allowHost: string): Plugin
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const contentServer = env.VITE_CONTENT_SERVER || DEFAULT_CONTENT_SERVER;
+  const contentServer = env.VITE_CONTENT_SERVER?.trim();
   const allowHost = env.VITE_ALLOW_HOST || DEFAULT_ALLOW_HOST;
   return {
     base: './',

@@ -18,9 +18,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/e2e/chromium.ts';
-import { freePort } from '../tests/e2e/net.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { buildServer, SERVER_TOKEN } from '../server/app.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -76,31 +75,32 @@ async function timeToRows(
 }
 
 async function main() {
-  const port = await freePort();
   const work = mkdtempSync(join(tmpdir(), 'kemro-bench-'));
   const appDir = join(work, 'app');
   const feedsDir = join(work, 'feeds');
   try {
-    console.log(`building the app for a content server on port ${port}...`);
+    // Without a content server address the app asks the server it was loaded from.
+    console.log('building the app...');
     execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, VITE_CONTENT_SERVER: `http://127.0.0.1:${port}` },
+      env: { ...process.env, VITE_CONTENT_SERVER: '' },
     });
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
       id: i + 1,
       name: i % 2 ? `تسجيل رقم ${i + 1}` : `Recording number ${i + 1}`,
-      url: `http://127.0.0.1:${port}/media/x.wav`,
+      url: `${SERVER_TOKEN}/media/x.wav`,
       ffg: `https://kemro.example/share/${i + 1}`,
     }));
     writeFileSync(join(feedsDir, 'liali.json'), JSON.stringify(feed));
-    const feedUrl = `http://127.0.0.1:${port}/11111.php?json=liali`;
     writeFileSync(join(appDir, 'plain.html'), PLAIN_PAGE);
-    writeFileSync(join(appDir, 'plain.js'), PLAIN_SCRIPT(feedUrl));
+    writeFileSync(join(appDir, 'plain.js'), PLAIN_SCRIPT('11111.php?json=liali'));
 
     const server = await buildServer({ feedsDir, appDir, logger: false });
-    await server.listen({ host: '127.0.0.1', port });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
     const base = `http://127.0.0.1:${port}/`;
 
     const browser: Browser = await chromium.launch({

@@ -2,29 +2,34 @@
 // Runs every check and test suite, then prints one closing line "N passed, N failed".
 // Type-check, lint and format check count as one check each; unit and browser tests count per test.
 import { spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
 
 const RESULTS = 'test-results';
 mkdirSync(RESULTS, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+/** @type {string[]} */
 const failures = [];
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status === 0;
 }
 
+/**
+ * One check: passed when the command exits 0.
+ * @param {string} name
+ * @param {string} cmd
+ * @param {string[]} args
+ */
 function check(name, cmd, args) {
   console.log(`\n▶ ${name}`);
   if (run(cmd, args)) passed++;
@@ -34,38 +39,11 @@ function check(name, cmd, args) {
   }
 }
 
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return null;
-}
-
-function ensureChromium() {
-  if (process.env.CHROMIUM_PATH) return true;
-  if (onPath(['chromium', 'chromium-browser'])) return true;
-  const root = process.getuid?.() === 0;
-  if (root && onPath(['apt-get'])) {
-    console.log("\n▶ Chromium is missing: installing Debian's chromium with apt-get");
-    const env = { DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], env);
-    if (run('apt-get', ['install', '-y', '-qq', 'chromium'], env)) return true;
-  }
-  console.error(
-    '\nThe browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`)\n' +
-      'or point CHROMIUM_PATH at a Chromium binary, then run `npm test` again.',
-  );
-  return false;
-}
-
-/** Counts a JSON report's tests; a report that is missing counts as one failure. */
+/**
+ * Counts a JSON report's tests; a report that is missing counts as one failure.
+ * @param {string} file
+ * @param {string} name
+ */
 function countVitest(file, name) {
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
@@ -81,6 +59,10 @@ function countVitest(file, name) {
   }
 }
 
+/**
+ * @param {string} file
+ * @param {string} name
+ */
 function countPlaywright(file, name) {
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
@@ -98,7 +80,7 @@ function countPlaywright(file, name) {
   }
 }
 
-check('type-check', 'npx', ['vue-tsc', '--noEmit']);
+check('type-check', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('native projects', 'npx', ['tsx', 'scripts/check-native.ts']);

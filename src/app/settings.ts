@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import {
   DEFAULT_ALLOW_HOST,
   DEFAULT_BANNER_UNIT,
@@ -9,7 +10,10 @@ import {
 
 /** Build settings: fixed values of one build, taken from VITE_* variables at build time. */
 export interface Settings {
-  /** Scheme, host and optional port of the content server; no path. */
+  /**
+   * Scheme, host and optional port of the content server; no path, no trailing slash. Left
+   * unset at build time, it is decided when the app starts (see `contentServerFor`).
+   */
   contentServer: string;
   bannerUnit: string;
   interstitialUnit: string;
@@ -30,10 +34,44 @@ function origin(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/**
+ * The content server address: the configured one when there is one; else, in the phone shell,
+ * the fixed default; else the origin the page was loaded from, which serves the feeds beside the
+ * app. A page without an origin of its own ("null", as a file: page has, or none) falls back to
+ * the default.
+ */
+export function contentServerFor(
+  configured: string | undefined,
+  pageOrigin: string,
+  native: boolean,
+): string {
+  const address = configured?.trim();
+  if (address) return origin(address);
+  if (native || !pageOrigin || pageOrigin === 'null') return DEFAULT_CONTENT_SERVER;
+  return origin(pageOrigin);
+}
+
+function isNativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The origin the app was loaded from. Vite's development server answers no feeds, so a page it
+ * serves has none to offer and gets the default: the bundled server run beside it.
+ */
+function pageOrigin(): string {
+  if (import.meta.env.DEV) return '';
+  return globalThis.location?.origin ?? '';
+}
+
 const env = import.meta.env;
 
 export const settings: Readonly<Settings> = Object.freeze({
-  contentServer: origin(pick(env.VITE_CONTENT_SERVER, DEFAULT_CONTENT_SERVER)),
+  contentServer: contentServerFor(env.VITE_CONTENT_SERVER, pageOrigin(), isNativePlatform()),
   bannerUnit: pick(env.VITE_AD_BANNER_UNIT, DEFAULT_BANNER_UNIT),
   interstitialUnit: pick(env.VITE_AD_INTERSTITIAL_UNIT, DEFAULT_INTERSTITIAL_UNIT),
   rewardedUnit: pick(env.VITE_AD_REWARDED_UNIT, DEFAULT_REWARDED_UNIT),

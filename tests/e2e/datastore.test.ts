@@ -1,21 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { activePage, contentPort, expect, openApp, storedEntries, test } from './harness';
+import { activePage, expect, openApp, storedEntries, test } from './harness';
 import { FIXTURE_FEEDS } from './paths';
 
-const lialiKey = () => {
-  const url = `http://127.0.0.1:${contentPort()}/11111.php?json=liali`;
+/** The app asks the server it was loaded from for its feeds. */
+const lialiKey = (origin: string) => {
+  const url = `${origin}/11111.php?json=liali`;
   return `data_lialis_${createHash('md5').update(url).digest('hex')}`;
 };
 
 test('a feed written through the datastore is in IndexedDB "kemro"/"kemro" and survives a reload', async ({
   page,
-  servers,
+  server,
 }) => {
-  await servers.startContent();
-  await openApp(page, servers, '#/kemro/_13');
-  const key = lialiKey();
+  await openApp(page, server, '#/kemro/_13');
+  const key = lialiKey(server.origin);
   await expect.poll(async () => Object.keys(await storedEntries(page))).toContain(key);
 
   const stored = (await storedEntries(page))[key];

@@ -1,16 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { freePort } from './net';
-import { E2E_DIST, E2E_PORT_FILE } from './paths';
-import { writeFileSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { E2E_DIST } from './paths';
 
-/** Builds the app once for a content server on a port of its own. */
-export default async function globalSetup(): Promise<void> {
-  const port = await freePort();
-  mkdirSync(dirname(E2E_PORT_FILE), { recursive: true });
-  writeFileSync(E2E_PORT_FILE, String(port));
+/**
+ * Builds the app once, without a content server address: each test's server then serves the
+ * app and the feeds from one origin of its own.
+ */
+export default function globalSetup(): void {
   execFileSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_CONTENT_SERVER: `http://127.0.0.1:${port}` },
+    // Empty rather than absent, so that a developer's .env cannot set it either.
+    env: { ...process.env, VITE_CONTENT_SERVER: '' },
   });
 }

@@ -1,56 +1,45 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
-import { E2E_DIST, E2E_PORT_FILE, FIXTURE_FEEDS } from './paths';
+import { E2E_DIST, FIXTURE_FEEDS } from './paths';
 
-/** The content server the app under test was built for. */
-export function contentPort(): number {
-  return Number(readFileSync(E2E_PORT_FILE, 'utf8'));
-}
-
-export interface Servers {
-  /** Address of the main page's start page, on the app server. */
-  appUrl: string;
-  contentUrl: string;
-  /** Starts the content server (again) with a feeds folder. */
-  startContent(feedsDir?: string): Promise<void>;
-  stopContent(): Promise<void>;
+/** The bundled server of one test: the app and its feeds, from one origin. */
+export interface AppServer {
+  /** "http://127.0.0.1:<port>", the app's origin and so its content server. */
+  origin: string;
+  /** Address of the start page. */
+  url: string;
+  /** Stops the server: from then on every request to it fails, the app's and the feeds' alike. */
+  stop(): Promise<void>;
 }
 
 export interface PageProblems {
   errors: string[];
 }
 
-async function listen(app: FastifyInstance, port: number): Promise<number> {
-  await app.listen({ host: '127.0.0.1', port });
+function portOf(app: FastifyInstance): number {
   const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : port;
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
-export const test = base.extend<{ servers: Servers; problems: PageProblems }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-  servers: async ({}, use) => {
-    const appServer = await buildServer({ appDir: E2E_DIST, logger: false });
-    const appPort = await listen(appServer, 0);
-    const port = contentPort();
-    let content: FastifyInstance | null = null;
-    const servers: Servers = {
-      appUrl: `http://127.0.0.1:${appPort}/`,
-      contentUrl: `http://127.0.0.1:${port}`,
-      async startContent(feedsDir = FIXTURE_FEEDS) {
-        await servers.stopContent();
-        content = await buildServer({ feedsDir, appDir: E2E_DIST, logger: false });
-        await listen(content, port);
-      },
-      async stopContent() {
-        if (content) await content.close();
-        content = null;
-      },
+export const test = base.extend<{
+  /** The folder the server reads feeds from; a test that changes feeds gives it a copy. */
+  feedsDir: string;
+  server: AppServer;
+  problems: PageProblems;
+}>({
+  feedsDir: [FIXTURE_FEEDS, { option: true }],
+  server: async ({ feedsDir }, use) => {
+    const app = await buildServer({ appDir: E2E_DIST, feedsDir, logger: false });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = `http://127.0.0.1:${portOf(app)}`;
+    let running = true;
+    const stop = async () => {
+      if (running) await app.close();
+      running = false;
     };
-    await use(servers);
-    await servers.stopContent();
-    await appServer.close();
+    await use({ origin, url: `${origin}/`, stop });
+    await stop();
   },
   problems: async ({ page }, use) => {
     const problems: PageProblems = { errors: [] };
@@ -65,8 +54,8 @@ export const test = base.extend<{ servers: Servers; problems: PageProblems }>({
 export { expect };
 
 /** Opens the app through its start page and waits for the frame. */
-export async function openApp(page: Page, servers: Servers, fragment = ''): Promise<void> {
-  await page.goto(servers.appUrl + (fragment ? `index${fragment}` : ''));
+export async function openApp(page: Page, server: AppServer, fragment = ''): Promise<void> {
+  await page.goto(server.url + (fragment ? `index${fragment}` : ''));
   await page.locator('#main-content').waitFor();
 }
 

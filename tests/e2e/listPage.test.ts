@@ -2,16 +2,25 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { activePage, expect, openApp, storedEntries, test } from './harness';
+import { activePage, expect, openApp, storedEntries, test as base } from './harness';
 import { FIXTURE_FEEDS } from './paths';
+
+/** Each test's server reads a private copy of the fixture feeds, which the test may change. */
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  feedsDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kemro-feeds-'));
+    cpSync(FIXTURE_FEEDS, dir, { recursive: true });
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
 
 const rows = (page: Page) => activePage(page).locator('.row');
 
-/** A private copy of the fixture feeds that a test may change. */
-function feedsCopy(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kemro-feeds-'));
-  cpSync(FIXTURE_FEEDS, dir, { recursive: true });
-  return dir;
+/** Goes to `fragment` inside the app, without loading the page again. */
+async function enter(page: Page, fragment: string) {
+  await page.evaluate((f) => (window.location.hash = f), fragment);
 }
 
 /** Scrolls the list page's content to its end, where the read-more trigger sits. */
@@ -28,20 +37,11 @@ async function scrollToEnd(page: Page) {
 }
 
 test.describe('table list page', () => {
-  let dir = '';
-  test.beforeEach(() => {
-    dir = feedsCopy();
-  });
-  test.afterEach(() => {
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   test('a cached table shows 100 rows from the network, then one more per scroll step; offline it shows the stored ten', async ({
     page,
-    servers,
+    server,
   }) => {
-    await servers.startContent(dir);
-    await openApp(page, servers, '#/kemro/_13');
+    await openApp(page, server, '#/kemro/_13');
     await expect(page.locator('ion-title')).toHaveText('ليالي الجنوب');
     await expect(rows(page)).toHaveCount(100);
     await expect(rows(page).first()).toHaveText('Recording 1');
@@ -57,9 +57,12 @@ test.describe('table list page', () => {
     await expect(arabic).toHaveText('تسجيل 2');
     expect(await arabic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
-    // Same table, server down: the stored feed's first ten, the alert, then its self-close.
-    await servers.stopContent();
-    await page.reload();
+    // Same table entered afresh with the server down (the app is loaded already, and it is its
+    // own content server): the stored feed's first ten, the alert, then its self-close.
+    await enter(page, '#/kemro/dashboard');
+    await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
+    await server.stop();
+    await enter(page, '#/kemro/_13');
     await expect(rows(page)).toHaveCount(10);
     const alert = page.getByRole('alertdialog', { name: 'Network Error' });
     await expect(alert).toBeVisible();
@@ -68,21 +71,19 @@ test.describe('table list page', () => {
     await expect(rows(page)).toHaveCount(10);
   });
 
-  test('tapping a row opens the detail route with its id', async ({ page, servers }) => {
-    await servers.startContent(dir);
-    await openApp(page, servers, '#/kemro/_12');
+  test('tapping a row opens the detail route with its id', async ({ page, server }) => {
+    await openApp(page, server, '#/kemro/_12');
     await expect(rows(page)).toHaveCount(30);
     await rows(page).nth(4).click();
     await expect(page).toHaveURL(/#\/kemro\/fhod_singles\/5$/);
     await expect(page.locator('.nav-back')).toBeVisible();
   });
 
-  test('pulling the list down refreshes it', async ({ page, servers }) => {
-    await servers.startContent(dir);
-    await openApp(page, servers, '#/kemro/_16');
+  test('pulling the list down refreshes it', async ({ page, server, feedsDir }) => {
+    await openApp(page, server, '#/kemro/_16');
     await expect(rows(page)).toHaveCount(40);
     await expect(page.locator('.kemro-overlay')).toBeHidden();
-    writeFileSync(join(dir, 'trash.json'), JSON.stringify([{ id: 1, name: 'Fresh one' }]));
+    writeFileSync(join(feedsDir, 'trash.json'), JSON.stringify([{ id: 1, name: 'Fresh one' }]));
 
     // A real touch drag from the top of the list downwards, as a finger would make it.
     const box = (await activePage(page).locator('ion-content').boundingBox())!;
@@ -102,11 +103,11 @@ test.describe('table list page', () => {
 
   test('a 401 shows the authorization notice, whose "Cancel" leads to the dashboard', async ({
     page,
-    servers,
+    server,
+    feedsDir,
   }) => {
-    writeFileSync(join(dir, 'nsmat.status'), '401');
-    await servers.startContent(dir);
-    await openApp(page, servers, '#/kemro/_15');
+    writeFileSync(join(feedsDir, 'nsmat.status'), '401');
+    await openApp(page, server, '#/kemro/_15');
     const notice = page.getByRole('alertdialog', { name: 'Authorization' });
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Authorization is required');
@@ -117,16 +118,22 @@ test.describe('table list page', () => {
     await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
   });
 
-  test('an uncached table leaves the store untouched', async ({ page, servers }) => {
-    await servers.startContent(dir);
-    await openApp(page, servers, '#/kemro/_13');
+  test('an uncached table leaves the store untouched', async ({ page, server }) => {
+    await openApp(page, server, '#/kemro/_13');
     await expect(rows(page)).toHaveCount(100);
+    await expect.poll(async () => Object.keys(await storedEntries(page))).toHaveLength(1);
     const before = await storedEntries(page);
-    expect(Object.keys(before)).toHaveLength(1);
 
-    await page.evaluate(() => (window.location.hash = '#/kemro/_12'));
+    await enter(page, '#/kemro/_12');
     await expect(rows(page)).toHaveCount(30);
-    await page.waitForTimeout(500);
-    expect(await storedEntries(page)).toEqual(before);
+    // A cached table visited next writes its feed after anything the uncached one wrote: once
+    // its entry is there, the store holds all that the uncached table left in it.
+    await enter(page, '#/kemro/_16');
+    await expect(rows(page)).toHaveCount(40);
+    const trashKey = async () =>
+      Object.keys(await storedEntries(page)).find((key) => key.startsWith('data_trashs_'));
+    await expect.poll(trashKey).toBeDefined();
+    const { [(await trashKey())!]: _trash, ...rest } = await storedEntries(page);
+    expect(rest).toEqual(before);
   });
 });

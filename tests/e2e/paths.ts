@@ -2,5 +2,4 @@ import { resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const E2E_DIST = resolve(ROOT, 'test-results/e2e-dist');
-export const E2E_PORT_FILE = resolve(ROOT, 'test-results/e2e-content-port');
 export const FIXTURE_FEEDS = resolve(ROOT, 'tests/e2e/fixtures/feeds');

@@ -13,12 +13,8 @@ async function shown(page: Page) {
 }
 
 test.describe('routes in the browser', () => {
-  test.beforeEach(async ({ servers }) => {
-    await servers.startContent();
-  });
-
-  test('a deep link "#/kemro/faqs" shows the FAQ page', async ({ page, servers }) => {
-    await openApp(page, servers, '#/kemro/faqs');
+  test('a deep link "#/kemro/faqs" shows the FAQ page', async ({ page, server }) => {
+    await openApp(page, server, '#/kemro/faqs');
     await expect(activePage(page)).toHaveAttribute('data-page', 'faqs');
     await expect(activePage(page).locator('.card h2')).toHaveText('Faqs');
     await expect(activePage(page).locator('.card p')).toHaveText(
@@ -28,8 +24,8 @@ test.describe('routes in the browser', () => {
   });
 
   for (const fragment of ['#/kemro/nope', '#/kemro', '#/kemro/_17', '#/elsewhere']) {
-    test(`"${fragment}" lands on the dashboard`, async ({ page, servers }) => {
-      await openApp(page, servers, fragment);
+    test(`"${fragment}" lands on the dashboard`, async ({ page, server }) => {
+      await openApp(page, server, fragment);
       await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
       await expect(page).toHaveURL(/#\/kemro\/dashboard$/);
     });
@@ -37,9 +33,9 @@ test.describe('routes in the browser', () => {
 
   test("the browser's back and forward move through the same history as the back button", async ({
     page,
-    servers,
+    server,
   }) => {
-    await openApp(page, servers);
+    await openApp(page, server);
     expect(await shown(page)).toEqual({ page: 'dashboard', button: 'menu' });
 
     await page.evaluate(() => (window.location.hash = '#/kemro/faqs'));
@@ -64,9 +60,9 @@ test.describe('routes in the browser', () => {
 
   test('a cached static page is shown again as it was, without being built again', async ({
     page,
-    servers,
+    server,
   }) => {
-    await openApp(page, servers, '#/kemro/faqs');
+    await openApp(page, server, '#/kemro/faqs');
     const faqs = page.locator('.kemro-page[data-page="faqs"]');
     await expect(faqs).toBeVisible();
     // Mark the built page: a rebuilt page would come without the mark.
@@ -81,11 +77,8 @@ test.describe('routes in the browser', () => {
     await expect(faqs.locator('.card')).toHaveAttribute('data-mark', 'first-build');
   });
 
-  test('the back button and the menu button are never shown together', async ({
-    page,
-    servers,
-  }) => {
-    await openApp(page, servers);
+  test('the back button and the menu button are never shown together', async ({ page, server }) => {
+    await openApp(page, server);
     const states = ['#/kemro/faqs', '#/kemro/_13', '#/kemro/about_us'];
     for (const fragment of states) {
       await page.evaluate((f) => (window.location.hash = f), fragment);

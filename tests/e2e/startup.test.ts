@@ -1,27 +1,30 @@
+import { DEFAULT_CONTENT_SERVER } from '../../src/app/defaults';
 import { activePage, expect, openApp, test } from './harness';
 
 test.describe('start-up', () => {
   test('the start page hands over to the main page, which shows the dashboard without errors', async ({
     page,
-    servers,
+    server,
     problems,
   }) => {
-    await servers.startContent();
-    await page.goto(servers.appUrl);
+    await page.clock.install();
+    await page.goto(server.url);
     await page.waitForURL(/\/index#\/kemro\/dashboard$/);
     await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
     await expect(page.locator('ion-toolbar')).toBeVisible();
-    // Device setup and late page work have had their time.
-    await page.waitForTimeout(1500);
+    // Device setup and late page work have their time: every timer due in the next 1.5 s fires
+    // now, and what they load has arrived once the network is quiet.
+    await page.clock.runFor(1500);
+    await page.waitForLoadState('networkidle');
     expect(problems.errors).toEqual([]);
   });
 
   test('the connection error page says what is wrong and "Retry" opens the main page', async ({
     page,
-    servers,
+    server,
     problems,
   }) => {
-    await page.goto(`${servers.appUrl}connection-error.html`);
+    await page.goto(`${server.url}connection-error.html`);
     await expect(page).toHaveTitle('Retry');
     await expect(page.locator('p')).toHaveText(
       'Unable to connect to the network.Please check the network connection.',
@@ -32,18 +35,17 @@ test.describe('start-up', () => {
     expect(problems.errors).toEqual([]);
   });
 
-  test('a deep link opens its page inside the frame', async ({ page, servers }) => {
-    await openApp(page, servers, '#/kemro/faqs');
+  test('a deep link opens its page inside the frame', async ({ page, server }) => {
+    await openApp(page, server, '#/kemro/faqs');
     await expect(activePage(page)).toHaveAttribute('data-page', 'faqs');
   });
 });
 
-test('the main page lets scripts come from the app alone and connections go to the app and the content server alone', async ({
+test("the main page lets scripts come from the app alone, and connections go to the app, which serves the feeds, and to the phone shell's content server alone", async ({
   page,
-  servers,
+  server,
 }) => {
-  await servers.startContent();
-  await openApp(page, servers);
+  await openApp(page, server);
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
@@ -54,31 +56,27 @@ test('the main page lets scripts come from the app alone and connections go to t
     }),
   );
   expect(directives['script-src']).toEqual(["'self'"]);
-  expect(directives['connect-src']).toEqual(["'self'", servers.contentUrl]);
+  expect(directives['connect-src']).toEqual(["'self'", DEFAULT_CONTENT_SERVER]);
 
-  const blocked = await page.evaluate(async () => {
-    const violated: string[] = [];
+  type Probe = Window & { __ranInline?: boolean; __violated?: string[] };
+  const fetched = await page.evaluate(async () => {
+    const violated: string[] = ((window as Probe).__violated = []);
     document.addEventListener('securitypolicyviolation', (e) => violated.push(e.violatedDirective));
     const inline = document.createElement('script');
     inline.textContent = 'window.__ranInline = true';
     document.head.appendChild(inline);
     // A server that would answer: only the policy can refuse the connection.
-    const fetched = await fetch(`${location.origin}/index`.replace('127.0.0.1', 'localhost')).then(
+    return fetch(`${location.origin}/index`.replace('127.0.0.1', 'localhost')).then(
       () => 'fetched',
       () => 'refused',
     );
-    await new Promise((r) => setTimeout(r, 50));
-    return {
-      inline: (window as { __ranInline?: boolean }).__ranInline ?? false,
-      fetched,
-      // The served page carries its policy twice, in the header and in the meta element:
-      // each refusal is reported once per policy.
-      violated: [...new Set(violated)],
-    };
   });
-  expect(blocked).toEqual({
-    inline: false,
-    fetched: 'refused',
-    violated: ['script-src-elem', 'connect-src'],
-  });
+  expect(fetched).toBe('refused');
+  // Violations are reported in tasks of their own, after the refusal. The served page carries
+  // its policy twice, in the header and in the meta element: each refusal is reported once per
+  // policy.
+  await expect
+    .poll(() => page.evaluate(() => [...new Set((window as Probe).__violated ?? [])].sort()))
+    .toEqual(['connect-src', 'script-src-elem']);
+  expect(await page.evaluate(() => (window as Probe).__ranInline ?? false)).toBe(false);
 });

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer } from '../../server/app';
-import { activePage, contentPort, expect, storedEntries, test as base } from './harness';
+import { activePage, expect, storedEntries, test as base } from './harness';
 import { E2E_DIST, FIXTURE_FEEDS } from './paths';
 
-/** One server for the app and its feeds, on the port the app was built for, over a private copy of the app. */
+/** One server for the app and its feeds, over a private copy of the app. */
 interface Site {
   url: string;
   /** The served app folder; a test may change it. */
@@ -19,9 +19,10 @@ const test = base.extend<{ site: Site }>({
   site: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'kemro-app-'));
     cpSync(E2E_DIST, dir, { recursive: true });
-    const port = contentPort();
     const server = await buildServer({ appDir: dir, feedsDir: FIXTURE_FEEDS, logger: false });
-    await server.listen({ host: '127.0.0.1', port });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
     let running = true;
     const site: Site = {
       url: `http://127.0.0.1:${port}/`,

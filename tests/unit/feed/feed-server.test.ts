@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/app';
+import { freePort } from '../../net';
 import { makeCatalogue, type Table } from '../../../src/catalogue/catalogue';
 import { createFeedClient } from '../../../src/feed/client';
 import type { Feed, RequestOptions } from '../../../src/feed/types';
@@ -134,14 +134,7 @@ describe('feed client against the content server', () => {
   });
 
   it('a server that is not listening: status 0 with a reason, fallback runs error', async () => {
-    const port = await new Promise<number>((resolve, reject) => {
-      const probe = createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
+    const port = await freePort();
     const closed = makeCatalogue(`http://127.0.0.1:${port}`).byKey('liali')!;
     const plain = await plainRequest(closed.listUrl);
     expect(plain).toMatchObject({ ok: false, status: 0, events: ['failure', 'complete'] });

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../net';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const MAIN = join(ROOT, 'server/main.ts');
@@ -118,9 +119,7 @@ describe('server command line', () => {
   it(
     'serves on $PORT, logs each request, and stops with exit code 0 on SIGTERM',
     async () => {
-      const probe = await holdPort();
-      const port = portOf(probe);
-      await new Promise((r) => probe.close(r));
+      const port = await freePort();
 
       const run = cli(dirArgs, { PORT: String(port) });
       running.push(run.child);
