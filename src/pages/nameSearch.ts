@@ -1,0 +1,201 @@
+/**
+ * Finding a recording by name as an Arabic reader expects: a query matches
+ * whatever vowel marks, hamza forms, tatweel or digit forms either side was
+ * written with, and Latin names without regard to case or accents.
+ */
+import { plainText } from '../feed/itemText';
+
+/**
+ * What each code point below U+0700 becomes: 0 keeps it, DROP removes it,
+ * SPACE marks white space, anything else is the code point put in its place.
+ */
+const DROP = -1;
+const SPACE = -2;
+const BELOW_0700 = new Int32Array(0x0700);
+const set = (from: number, to: number, value: (code: number) => number): void => {
+  for (let code = from; code <= to; code++) BELOW_0700[code] = value(code);
+};
+set(0x0009, 0x000d, () => SPACE);
+set(0x0020, 0x0020, () => SPACE);
+set(0x00a0, 0x00a0, () => SPACE);
+set(0x0300, 0x036f, () => DROP); // combining marks: Latin accents
+set(0x064b, 0x065f, () => DROP); // tashkeel
+set(0x0670, 0x0670, () => DROP); // superscript alef
+set(0x06d6, 0x06ed, () => DROP); // Quranic marks
+set(0x0640, 0x0640, () => DROP); // tatweel
+set(0x061c, 0x061c, () => DROP); // Arabic letter mark
+for (const alef of [0x0622, 0x0623, 0x0625, 0x0671, 0x0672, 0x0673]) set(alef, alef, () => 0x0627);
+set(0x0649, 0x0649, () => 0x064a); // alef maksura as yeh
+set(0x0626, 0x0626, () => 0x064a); // yeh with hamza as yeh
+set(0x0629, 0x0629, () => 0x0647); // teh marbuta as heh
+set(0x0624, 0x0624, () => 0x0648); // waw with hamza as waw
+set(0x0660, 0x0669, (code) => code - 0x0660 + 0x30); // Arabic-Indic digits
+set(0x06f0, 0x06f9, (code) => code - 0x06f0 + 0x30); // Eastern Arabic-Indic digits
+
+/** What a code point from U+0700 on becomes, as above. */
+const above0700 = (code: number): number => {
+  if (
+    (code >= 0x200b && code <= 0x200f) || // zero-width space, joiners, direction marks
+    (code >= 0x202a && code <= 0x202e) || // direction embeddings and overrides
+    (code >= 0x2060 && code <= 0x2064) || // word joiner, invisible operators
+    (code >= 0x2066 && code <= 0x2069) || // direction isolates
+    code === 0xfeff // zero-width no-break space
+  ) {
+    return DROP;
+  }
+  if (
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  ) {
+    return SPACE;
+  }
+  return 0;
+};
+
+/**
+ * Characters that canonical decomposition may change: everything outside
+ * ASCII and the Arabic block, and the three Arabic letters that decompose
+ * and are not mapped above.
+ */
+const DECOMPOSABLE = /[^\t-\r -\u007f\u0600-\u06bf\u06c1\u06c3-\u06d2\u06d4-\u06ff]/;
+
+const fromCodes = (codes: number[]): string => {
+  let text = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    text += String.fromCharCode(...codes.slice(i, i + 8192));
+  }
+  return text;
+};
+
+/**
+ * A text in the form names are compared in: lower case; Latin accents and
+ * every other combining mark of U+0300 to U+036F removed; Arabic vowel marks,
+ * Quranic marks, tatweel and invisible joiners and direction marks removed;
+ * أ إ آ ٱ as ا, ى as ي, ة as ه, ؤ as و, ئ as ي; Arabic-Indic and Eastern
+ * Arabic-Indic digits as 0 to 9; white space folded to single spaces and
+ * trimmed.
+ */
+export function normalizeForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  const s = DECOMPOSABLE.test(lower) ? lower.normalize('NFD') : lower;
+  const codes: number[] = [];
+  let space = false;
+  for (let i = 0; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    const to = code < 0x0700 ? (BELOW_0700[code] as number) : above0700(code);
+    if (to === DROP) continue;
+    if (to === SPACE) {
+      space = codes.length > 0;
+      continue;
+    }
+    if (space) {
+      codes.push(0x20);
+      space = false;
+    }
+    codes.push(to === 0 ? code : to);
+  }
+  return fromCodes(codes);
+}
+
+export interface NameSearchResult {
+  /** The matching elements in feed order, at most the limit asked for. */
+  matches: unknown[];
+  /** How many elements match in all. */
+  count: number;
+  /**
+   * True when the query is empty once normalised (nothing but white space,
+   * vowel marks or tatweel): nothing is searched, there are no matches, and
+   * the page shows its ordinary list.
+   */
+  blank: boolean;
+}
+
+export interface NameIndex {
+  /**
+   * The elements whose normalised name holds the normalised query. Normalises
+   * whatever names `prepare` has not reached yet first, all in this call.
+   */
+  search(query: string, limit?: number): NameSearchResult;
+  /**
+   * Normalises the feed's names in slices of a few milliseconds, each in a
+   * task of its own, so that no search has to; resolves once all are done.
+   */
+  prepare(): Promise<void>;
+  /** Whether every name has been normalised. */
+  readonly ready: boolean;
+}
+
+/** How a feed element is named: its `name` field as text. */
+export type NameOf = (item: { readonly name?: unknown }) => string;
+
+const defaultNameOf: NameOf = (item) => plainText(item.name);
+
+/** Length of one slice of `prepare`, in milliseconds. */
+const SLICE_MS = 8;
+
+/**
+ * An index of the names of `feed`'s elements. Each element's name is
+ * normalised once, by `prepare` or by the first search. Elements that are not
+ * objects have no name and never match; a feed that is not an array has no
+ * elements. The feed is read as it stands when the index is made.
+ */
+export function createNameIndex(feed: unknown, nameOf: NameOf = defaultNameOf): NameIndex {
+  const items: readonly unknown[] = Array.isArray(feed) ? feed : [];
+  const total = items.length;
+  const names: (string | null)[] = new Array<string | null>(total);
+  let done = 0;
+  let preparing: Promise<void> | undefined;
+
+  /** Normalises the next name; an element whose name cannot be read has none. */
+  const normaliseNext = (): void => {
+    const item = items[done];
+    let name: string | null = null;
+    if (typeof item === 'object' && item !== null) {
+      try {
+        name = normalizeForSearch(nameOf(item as { readonly name?: unknown }));
+      } catch {
+        name = null;
+      }
+    }
+    names[done++] = name;
+  };
+
+  return {
+    get ready() {
+      return done === total;
+    },
+
+    prepare() {
+      preparing ??= new Promise<void>((resolve) => {
+        const slice = (): void => {
+          const until = performance.now() + SLICE_MS;
+          while (done < total && performance.now() < until) normaliseNext();
+          if (done < total) setTimeout(slice, 0);
+          else resolve();
+        };
+        setTimeout(slice, 0);
+      });
+      return preparing;
+    },
+
+    search(query, limit = 100) {
+      const wanted = normalizeForSearch(query);
+      if (wanted === '') return { matches: [], count: 0, blank: true };
+      while (done < total) normaliseNext();
+      const matches: unknown[] = [];
+      let count = 0;
+      for (let i = 0; i < total; i++) {
+        const name = names[i];
+        if (name == null || !name.includes(wanted)) continue;
+        if (count < limit) matches.push(items[i]);
+        count++;
+      }
+      return { matches, count, blank: false };
+    },
+  };
+}
