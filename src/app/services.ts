@@ -2,11 +2,13 @@ import { datastore } from '../datastore/datastore';
 import { feedClient } from '../feed/client';
 import type { PageServices } from '../pages/types';
 import { activity } from '../platform/activity';
+import { createHaptics } from '../platform/haptics';
 import { createLinkOpener } from '../platform/links';
 import { log } from '../platform/logger';
 import { overlay } from '../platform/overlay';
 import { popups } from '../platform/popups';
 import { share } from '../platform/share';
+import { createSideMenu } from '../platform/sideMenu';
 import { createToolkit } from '../platform/toolkit';
 
 /** The services the running application hands to every page controller. */
@@ -19,6 +21,8 @@ export function createPageServices(win: Window = window): PageServices {
     activity,
     toolkit: createToolkit(win.document, win),
     share,
+    haptics: createHaptics(),
+    menu: createSideMenu(),
     feed: feedClient,
     datastore,
   };
