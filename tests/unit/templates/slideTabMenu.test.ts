@@ -65,6 +65,14 @@ describe('slide-tab menu page', () => {
     ]);
     for (const row of w.findAll('.slide-row')) {
       expect(row.find('ion-icon').attributes('aria-hidden')).toBe('true');
+      // The heading names the row's button; the note, when there is one, describes it.
+      expect(row.attributes('aria-labelledby')).toBe(
+        row.find('.slide-row-heading').attributes('id'),
+      );
+      const note = row.find('.slide-row-note');
+      expect(row.attributes('aria-describedby')).toBe(
+        note.exists() ? note.attributes('id') : undefined,
+      );
     }
     expect(tablesPanel!.find('.slide-row-heading').attributes()).toMatchObject({
       lang: 'ar',
@@ -122,6 +130,22 @@ describe('slide-tab menu page', () => {
     expect(
       (w.find('.slide-tabs').element as HTMLElement).style.getPropertyValue('--slide-position'),
     ).toBe('1');
+  });
+
+  it("finishes a tab's move that was cut short, unless a finger took over", async () => {
+    const { w, tabs, track, selected, scrollTo } = mountPage();
+    await tabs()[1]!.trigger('click');
+    scrollTo.mockClear();
+    track.scrollLeft = WIDTH * 0.2;
+    await w.find('.slide-track').trigger('scroll');
+    vi.advanceTimersByTime(90);
+    await w.vm.$nextTick();
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith({ left: WIDTH, behavior: 'auto' });
+    expect(selected()).toEqual(['false', 'true']);
+
+    await w.find('.slide-track').trigger('touchstart');
+    await w.find('.slide-track').trigger('scrollend');
+    expect(selected()).toEqual(['true', 'false']);
   });
 
   it('selects the slide at once when the browser reports the end of the scroll', async () => {
