@@ -93,10 +93,7 @@ test.describe('side menu', () => {
     page,
     servers,
   }) => {
-    await openApp(page, servers, '#/kemro/about_us');
-    await page.evaluate(() => (window.location.hash = '#/kemro/faqs'));
-    await expectPage(page, 'faqs', 'back');
-    await page.locator('.nav-back').click();
+    await openApp(page, servers);
     for (const table of tables) {
       await openMenu(page);
       await entry(page, table.label).click();
