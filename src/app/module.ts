@@ -3,6 +3,7 @@ import { makeCatalogue } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
 import { registerListControllers } from '../pages/listPage';
+import { registerMenuControllers } from '../pages/menus';
 import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
 import { isNativeShell } from '../platform/capacitor';
@@ -42,6 +43,7 @@ export const routeTable = createRouteTable(catalogue);
 export const controllers = createRegistry('kemro.controllers');
 registerControllers(controllers, routeTable, {
   list: (registry) => registerListControllers(registry, catalogue),
+  menus: registerMenuControllers,
 });
 
 /**

@@ -3,11 +3,13 @@ import { createFeedClient } from '../feed/client';
 import type { PageServices } from '../pages/types';
 import { activity } from '../platform/activity';
 import { feedFetch } from '../platform/feedFetch';
+import { createHaptics } from '../platform/haptics';
 import { createLinkOpener } from '../platform/links';
 import { log } from '../platform/logger';
 import { overlay } from '../platform/overlay';
 import { popups } from '../platform/popups';
 import { share } from '../platform/share';
+import { createSideMenu } from '../platform/sideMenu';
 import { createToolkit } from '../platform/toolkit';
 
 /** The services the running application hands to every page controller. */
@@ -20,6 +22,8 @@ export function createPageServices(win: Window = window): PageServices {
     activity,
     toolkit: createToolkit(win.document, win),
     share,
+    haptics: createHaptics(),
+    menu: createSideMenu(),
     // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
     feed: createFeedClient({ fetch: feedFetch() }),
     datastore,

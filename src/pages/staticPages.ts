@@ -1,5 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { stateName } from '../catalogue/catalogue';
+import { openSideMenuEntry, sideMenuRows, type SideMenuEntry } from './menus';
 import { baseModel, scaffold } from './scaffolding';
 import type { Controller, FrameModel, PageContext, StaticModel } from './types';
 
@@ -21,7 +22,7 @@ export function frameModelOf(model: object): FrameModel | undefined {
   return frames.get(toRaw(model));
 }
 
-/** The side-menu frame: the opening, plus the overflow popover and its actions. */
+/** The side-menu frame: the opening, plus the overflow popover, the side menu and their actions. */
 export const side_menusCtrl: Controller = (ctx: PageContext) => {
   const { nav, settings } = ctx;
   const model: FrameModel = Object.assign(ctx.model, {
@@ -45,6 +46,8 @@ export const side_menusCtrl: Controller = (ctx: PageContext) => {
       closePopover();
       model.openURL(settings.ratingLink);
     },
+    menuRows: sideMenuRows(ctx.catalogue, settings),
+    openMenuEntry: (entry: SideMenuEntry) => openSideMenuEntry(ctx, model, entry),
   });
   frames.set(toRaw(model), model);
   scaffold(ctx, 'static', { model });

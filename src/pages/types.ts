@@ -2,6 +2,7 @@ import type { Catalogue, FeedField, ItemsField, TableKey } from '../catalogue/ca
 import type { Datastore } from '../datastore/types';
 import type { Feed, FeedClient, Item } from '../feed/types';
 import type { Platform } from '../platform/types';
+import type { SideMenuEntry, SideMenuRow, SlideRow, SlideTab } from './menus';
 
 export type Params = Record<string, string>;
 
@@ -102,10 +103,20 @@ export interface FrameModel extends BaseModel {
   openAbout: () => void;
   openSlideMenu: () => void;
   rateApp: () => void;
+  /** The side menu, top to bottom: headings and the entries under them. */
+  menuRows: readonly SideMenuRow[];
+  /** A tap on a side-menu entry: feedback, the menu closes, then the entry's page or link. */
+  openMenuEntry: (entry: SideMenuEntry) => void;
 }
 
 /** Pages without table data: landing, about, FAQ. */
 export type StaticModel = BaseModel;
+
+/** The slide-tab menu page's screen model: its two tabs and the tap on a row. */
+export interface SlideTabMenuModel extends StaticModel {
+  tabs: readonly SlideTab[];
+  openRow: (row: SlideRow) => void;
+}
 
 /** Any page's screen model, as the router holds it. */
 export type ScreenModel = object;

@@ -70,6 +70,17 @@ export interface Toolkit {
 
 export type Logger = (...items: unknown[]) => void;
 
+/** Touch feedback for menu entries: a light tap where the device has haptics, nothing elsewhere. */
+export interface Haptics {
+  tap(): void;
+}
+
+/** The application's side menu. */
+export interface SideMenu {
+  /** Closes the menu; closing a closed menu changes nothing. */
+  close(): void;
+}
+
 /** The toolkit and device services that pages use; feeds and the datastore are added above. */
 export interface Platform {
   log: Logger;
@@ -79,4 +90,6 @@ export interface Platform {
   activity: ActivityIndicator;
   toolkit: Toolkit;
   share(message: string): void;
+  haptics: Haptics;
+  menu: SideMenu;
 }

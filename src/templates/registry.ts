@@ -21,6 +21,7 @@ const fixed = (text: string) => () => text;
 const ListPage = defineAsyncComponent(() => import('./ListPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
 const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
+const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -33,6 +34,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     [templateName('dashboard'), { component: Dashboard, title: none }],
     [templateName('about_us'), { component: AboutUs, title: none }],
     [templateName('faqs'), { component: Faqs, title: fixed('Faqs') }],
+    [templateName('slide_tab_menu'), { component: SlideTabMenu, title: fixed('Menu') }],
     // The seven list pages share one layout.
     ...catalogue.tables.map(
       (t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const,

@@ -236,6 +236,8 @@ export function fakePlatform(width: number | undefined = 412) {
       setLocation: vi.fn(),
     },
     share: vi.fn(),
+    haptics: { tap: vi.fn(() => journal.add('haptics')) },
+    menu: { close: vi.fn(() => journal.add('menu closed')) },
     feed,
     datastore,
   } satisfies PageServices;

@@ -4,6 +4,7 @@ import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
 import { memoryHistory } from '../../../src/app/history';
 import { createRouter, type Router } from '../../../src/app/router';
 import { registerListControllers } from '../../../src/pages/listPage';
+import { registerMenuControllers } from '../../../src/pages/menus';
 import { createRegistry, registerControllers } from '../../../src/app/controllers';
 import { createSharedModel } from '../../../src/pages/scaffolding';
 import { ui } from '../../../src/platform/ui';
@@ -23,6 +24,7 @@ function mountFrame(path = '') {
   const registry = createRegistry('kemro.controllers');
   registerControllers(registry, routeTable, {
     list: (r) => registerListControllers(r, catalogue),
+    menus: registerMenuControllers,
   });
   const { platform } = fakePlatform();
   const shared = createSharedModel();
@@ -148,5 +150,79 @@ describe('side-menu frame', () => {
     const { wrapper: w } = mountFrame();
     expect(w.find('.menu-header img').attributes('src')).toBe('data/images/AppIcon.png');
     expect(w.find('.menu-title').text()).toBe('Kemro');
+  });
+});
+
+describe('side menu', () => {
+  const entryButtons = (w: VueWrapper) => w.findAll('.menu-entries button');
+
+  it('shows the headings as headings and each entry as a button with icon and ripple', () => {
+    const { wrapper: w } = mountFrame();
+    const headings = w.findAll('.menu-entries h2');
+    expect(headings.map((h) => h.text())).toEqual(['فرق الدحية', 'Help']);
+    expect(headings.map((h) => h.attributes('lang') ?? null)).toEqual(['ar', null]);
+    const buttons = entryButtons(w);
+    expect(buttons.map((b) => b.text())).toEqual([
+      ...catalogue.tables.map((t) => t.label),
+      'Faqs',
+      'قيم التطبيق',
+    ]);
+    for (const b of buttons) {
+      expect(b.classes()).toContain('ion-activatable');
+      expect(b.findAll('ion-ripple-effect.ink-dark')).toHaveLength(1);
+      expect(b.find('ion-icon').attributes('aria-hidden')).toBe('true');
+    }
+    // Arabic labels run right to left inside their rows; the row keeps the chrome's direction.
+    const labels = buttons.map((b) => b.find('.menu-entry-text'));
+    expect(labels.map((l) => l.attributes('dir'))).toEqual([
+      ...Array(7).fill('rtl'),
+      'auto',
+      'rtl',
+    ]);
+    expect(buttons.every((b) => b.attributes('dir') === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['ليالي الجنوب', 'kemro._13'],
+    ['Faqs', 'kemro.faqs'],
+  ])('"%s" closes the menu and opens %s without a back view', async (text, state) => {
+    const { wrapper: w, router, platform } = mountFrame();
+    router.go('kemro.about_us');
+    await flushPromises();
+    expect(leftButtons(w)).toEqual({ back: true, menu: false });
+    await entryButtons(w)
+      .find((b) => b.text() === text)!
+      .trigger('click');
+    await flushPromises();
+    expect(platform.menu.close).toHaveBeenCalledOnce();
+    expect(router.currentName()).toBe(state);
+    expect(router.view).toMatchObject({ canGoBack: false, animate: false });
+    expect(leftButtons(w)).toEqual({ back: false, menu: true });
+  });
+
+  it('"قيم التطبيق" closes the menu and leaves the page shown', async () => {
+    const { wrapper: w, router, platform } = mountFrame('/kemro/_13');
+    await entryButtons(w).at(-1)!.trigger('click');
+    await flushPromises();
+    expect(platform.menu.close).toHaveBeenCalledOnce();
+    expect(platform.links.open).toHaveBeenCalledExactlyOnceWith(
+      settings.ratingLink,
+      '_system',
+      'location=yes',
+    );
+    expect(router.currentName()).toBe('kemro._13');
+  });
+
+  it('offers the slide-tab menu page in the popover, as an ordinary page change', async () => {
+    const { wrapper: w, router } = mountFrame();
+    await w.find('.nav-more').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const item = w.findAll('.popover-list button').find((b) => b.text() === 'Menu')!;
+    await item.trigger('click');
+    await flushPromises();
+    expect(router.currentName()).toBe('kemro.slide_tab_menu');
+    expect(leftButtons(w)).toEqual({ back: true, menu: false });
+    expect(w.find('ion-title').text()).toBe('Menu');
   });
 });
