@@ -38,6 +38,13 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // Markup from outside is inserted by the markup binding alone, which sanitises it.
+      'vue/no-v-html': 'error',
     },
+  },
+  {
+    // The markup binding: its dynamic element is always a plain or toolkit element.
+    files: ['src/templates/bindings/TrustedMarkup.vue'],
+    rules: { 'vue/no-v-html': 'off', 'vue/no-v-text-v-html-on-component': 'off' },
   },
 );

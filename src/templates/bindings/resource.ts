@@ -1,0 +1,50 @@
+import { inject } from 'vue';
+import type { AllowList } from '../../app/allowList';
+import { RESOURCE_ALLOW_LIST } from '../../app/bindings';
+import { Mark, markedText } from './marks';
+
+/** Schemes a resource may be loaded over, besides the application's own. */
+const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'blob:']);
+
+/**
+ * The address a resource binding loads for `value`, resolved against `base`
+ * (the application's own address), or undefined when nothing is to be loaded.
+ * A trusted resource address loads from any host; any other address must pass
+ * `allow`. Either way only http, https and blob addresses and the
+ * application's own are loaded: script and inline data addresses never are.
+ */
+export function resourceAddress(
+  value: unknown,
+  allow: AllowList,
+  base: string,
+): string | undefined {
+  const trusted = markedText(value, 'resource');
+  const address =
+    trusted ?? (typeof value === 'string' ? value : Mark.any(value) ? value.text : '');
+  if (address === '') return undefined;
+
+  let self: URL;
+  let url: URL;
+  try {
+    self = new URL(base);
+    url = new URL(address, self);
+  } catch {
+    return undefined;
+  }
+  const own = url.protocol === self.protocol && url.host === self.host;
+  if (!own && !LOADABLE_SCHEMES.has(url.protocol)) return undefined;
+  if (trusted === undefined && !allow(address)) return undefined;
+  return url.href;
+}
+
+const refuseAll: AllowList = () => false;
+
+/**
+ * For a template's resource bindings, such as a media element's source:
+ * `const resource = useResource()`, then `:src="resource(trustUrl(item.url))"`.
+ * Unmarked addresses are held against the allow list the application provides.
+ */
+export function useResource(): (value: unknown) => string | undefined {
+  const allow = inject(RESOURCE_ALLOW_LIST, refuseAll);
+  return (value) => resourceAddress(value, allow, document.baseURI);
+}
