@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { makeCatalogue } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
+import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
@@ -12,6 +13,7 @@ import { ui } from '../platform/ui';
 import AppRoot from '../templates/AppRoot.vue';
 import { createAllowList, installAllowList } from './allowList';
 import { APP_CONTEXT, type AppContext } from './context';
+import { createFilters, installFilters } from './filters';
 import { createRegistry, registerControllers } from './controllers';
 import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
@@ -34,6 +36,7 @@ export const routeTable = createRouteTable(catalogue);
 export const controllers = createRegistry('kemro.controllers');
 registerControllers(controllers, routeTable, {
   list: (registry) => registerListControllers(registry, catalogue),
+  detail: (registry) => registerDetailControllers(registry, catalogue),
 });
 
 /**
@@ -70,6 +73,9 @@ export function startApplication(selector: string): Router {
     ui,
     transitionDone: (page) => router.transitionDone(page),
   };
-  createApp(AppRoot).provide(APP_CONTEXT, context).mount(selector);
+  createApp(AppRoot)
+    .use(installFilters, createFilters(log))
+    .provide(APP_CONTEXT, context)
+    .mount(selector);
   return router;
 }
