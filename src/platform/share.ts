@@ -62,9 +62,10 @@ export function createShare(
       deps.announce(SHARE_TEXTS.empty);
       return 'empty';
     }
-    const browser = deps.browser();
-    const native = deps.nativeShare();
+    let browser: ShareBrowser | undefined;
     try {
+      browser = deps.browser();
+      const native = deps.nativeShare();
       if (native) {
         await native(message);
         return 'shared';
