@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { makeCatalogue } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
+import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { registerMenuControllers } from '../pages/menus';
 import { createSharedModel } from '../pages/scaffolding';
@@ -20,9 +21,9 @@ import {
 import AppRoot from '../templates/AppRoot.vue';
 import { createAllowList, installAllowList } from './allowList';
 import { APP_CONTEXT, type AppContext } from './context';
+import { createFilters, installFilters } from './filters';
 import { createRegistry, registerControllers } from './controllers';
 import { deviceSetup } from './deviceSetup';
-import { createFilters, installFilters } from './filters';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
@@ -44,6 +45,7 @@ export const controllers = createRegistry('kemro.controllers');
 registerControllers(controllers, routeTable, {
   list: (registry) => registerListControllers(registry, catalogue),
   menus: registerMenuControllers,
+  detail: (registry) => registerDetailControllers(registry, catalogue),
 });
 
 /**

@@ -1,7 +1,7 @@
 import type { Catalogue, FeedField, ItemsField, TableKey } from '../catalogue/catalogue';
 import type { Datastore } from '../datastore/types';
 import type { Feed, FeedClient, Item } from '../feed/types';
-import type { Platform } from '../platform/types';
+import type { Platform, ShareOutcome } from '../platform/types';
 import type { SideMenuEntry, SideMenuRow, SlideRow, SlideTab } from './menus';
 
 export type Params = Record<string, string>;
@@ -86,8 +86,14 @@ export interface ListModel
   gmapOptions: { options: { scrollwheel: boolean } } | null;
 }
 
-/** A detail page's screen model: the displayed item stands under the table key ("liali"). */
-export interface DetailModel extends TablePageModel, Partial<Record<TableKey, Item>> {}
+/**
+ * A detail page's screen model: the displayed item stands under the table key
+ * ("liali"), unset until the first display step; reach it through `detailFields`.
+ */
+export interface DetailModel extends TablePageModel, Partial<Record<TableKey, Item>> {
+  /** Hands the displayed item's share link to the share sheet. */
+  shareItem: () => Promise<ShareOutcome>;
+}
 
 /** The frame's overflow popover, anchored at the button that opened it. */
 export interface Popover {

@@ -81,6 +81,13 @@ export interface SideMenu {
   close(): void;
 }
 
+/**
+ * What became of a message handed to the share sheet: shared (or at least
+ * handed to a share target), copied to the clipboard instead, given up by the
+ * user, not handed on because it was empty, or not shareable here at all.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'empty' | 'unavailable';
+
 /** The toolkit and device services that pages use; feeds and the datastore are added above. */
 export interface Platform {
   log: Logger;
@@ -89,7 +96,8 @@ export interface Platform {
   links: LinkOpener;
   activity: ActivityIndicator;
   toolkit: Toolkit;
-  share(message: string): void;
+  /** Hands a message to the share sheet; settles once the sheet is done with it. Never rejects. */
+  share(message: string): Promise<ShareOutcome>;
   haptics: Haptics;
   menu: SideMenu;
 }

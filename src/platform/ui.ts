@@ -21,6 +21,14 @@ export interface UiState {
   popups: PopupView[];
   activity: null | { title: string; message: string };
   backButtonText: string;
+  /** A short confirmation, read out politely and shown for a moment; null when there is none. */
+  status: StatusMessage | null;
+}
+
+export interface StatusMessage {
+  /** Tells one message from the next when both have the same text. */
+  id: number;
+  text: string;
 }
 
 export const ui: UiState = reactive({
@@ -28,4 +36,5 @@ export const ui: UiState = reactive({
   popups: [],
   activity: null,
   backButtonText: 'Back',
+  status: null,
 });

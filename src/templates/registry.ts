@@ -1,6 +1,8 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { templateName, type Catalogue } from '../catalogue/catalogue';
 import type { PageInstance } from '../app/router';
+import { displayedName } from '../pages/detailPage';
+import type { DetailModel } from '../pages/types';
 import Dashboard from './Dashboard.vue';
 
 /** A page template: its component and the navigation bar's title for a page built from it. */
@@ -22,6 +24,7 @@ const ListPage = defineAsyncComponent(() => import('./ListPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
 const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
+const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -38,6 +41,17 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     // The seven list pages share one layout.
     ...catalogue.tables.map(
       (t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const,
+    ),
+    // The seven detail pages share one layout, titled with the displayed item's name.
+    ...catalogue.tables.map(
+      (t) =>
+        [
+          t.detailTemplate,
+          {
+            component: DetailPage,
+            title: (page: PageInstance) => displayedName(page.model as DetailModel, t),
+          },
+        ] as const,
     ),
   ]);
   return {

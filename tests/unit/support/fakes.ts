@@ -20,7 +20,12 @@ import type {
   Params,
   SharedModel,
 } from '../../../src/pages/types';
-import type { AlertOptions, NoticeOptions, PopupHandle } from '../../../src/platform/types';
+import type {
+  AlertOptions,
+  NoticeOptions,
+  PopupHandle,
+  ShareOutcome,
+} from '../../../src/platform/types';
 
 /** The content server the unit tests' catalogue names. */
 export const TEST_SERVER = 'http://localhost:8100';
@@ -235,7 +240,10 @@ export function fakePlatform(width: number | undefined = 412) {
       viewContainerWidth: vi.fn((): number | undefined => width),
       setLocation: vi.fn(),
     },
-    share: vi.fn(),
+    share: vi.fn(async (message: string): Promise<ShareOutcome> => {
+      journal.add(`share ${message}`);
+      return message === '' ? 'empty' : 'shared';
+    }),
     haptics: { tap: vi.fn(() => journal.add('haptics')) },
     menu: { close: vi.fn(() => journal.add('menu closed')) },
     feed,

@@ -1,0 +1,245 @@
+import { toRaw } from 'vue';
+import type { Catalogue, Table } from '../catalogue/catalogue';
+import { hashURL as digestOf, serializeFeed } from '../datastore/key';
+import { errorText, readJson } from '../feed/json';
+import type { Feed, Item } from '../feed/types';
+import { logText } from '../platform/logText';
+import { lookupItem } from './itemLookup';
+import { ALERT_CLOSE_DELAY_MS, NETWORK_ERROR_ALERT } from './listPage';
+import { baseModel, scaffold } from './scaffolding';
+import type { PageLocals } from './scaffolding';
+import type { Complete, Controller, DetailModel, PageContext, ScreenModel } from './types';
+
+/** Delay between a datastore read that found a stored feed and its display step. */
+export const STORED_DISPLAY_DELAY_MS = 100;
+/** Delay between a completed request (or a fallback's success) and its display step. */
+export const DISPLAY_DELAY_MS = 500;
+
+/** The item shown when no feed seen names the page's id: no name, no recording, no share link. */
+export const EMPTY_ITEM: Item = Object.freeze({});
+
+/** The field of a detail page's model that is named after its table. */
+export interface DetailFields {
+  /** The displayed item ("liali"); undefined before the first display step. */
+  item(): Item | undefined;
+  setItem(item: Item): void;
+}
+
+/** Reaches the table-named field of a detail page's model; the one place that knows its name. */
+export function detailFields(model: DetailModel, table: Table): DetailFields {
+  return {
+    item: () => model[table.key],
+    setItem: (item) => {
+      model[table.key] = item;
+    },
+  };
+}
+
+/** A field's value as text: a text as it is, a number written out, anything else as nothing. */
+export const fieldText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The displayed item's name as plain text, markup as characters: the page title and heading. */
+export function displayedName(model: DetailModel, table: Table): string {
+  return fieldText(detailFields(model, table).item()?.name);
+}
+
+/** The share link of an item: its table's share field, or nothing for a table without one. */
+export function shareLinkOf(item: Item | undefined, table: Table): string {
+  return table.shareField === null ? '' : fieldText(item?.[table.shareField]);
+}
+
+/** A detail page's model before its controller has run; the item field stays unset. */
+export function detailModel(): DetailModel {
+  return {
+    ...baseModel(),
+    fetchURL: '',
+    fetchURLp: '',
+    hashURL: '',
+    doRefresh: () => undefined,
+    rating: null,
+    shareItem: async () => 'empty',
+  };
+}
+
+/** A detail page's values that are not on its screen model, as they stand. */
+export interface DetailPageLocals {
+  /** The construction's working item. */
+  readonly current_item: Item;
+  /** The id parameter as the construction read it. */
+  readonly id: string;
+}
+
+const localsByModel = new WeakMap<object, () => DetailPageLocals>();
+
+/** The page-local values of the detail page that owns `model`, for diagnostics. */
+export function detailPageLocals(model: ScreenModel): DetailPageLocals | undefined {
+  return localsByModel.get(toRaw(model))?.();
+}
+
+/**
+ * The controller of a table's detail page. The page looks its item up in the
+ * stored feed (cached tables only) and in a fresh feed from the plain request,
+ * and shows each match in a display step a moment later; pulling the page
+ * down fetches the feed again, with the fallback request when the plain
+ * request fails.
+ *
+ * The template hands the refresher's completion callback in:
+ *   `@ionRefresh="(e) => model.doRefresh(() => e.target.complete())"`
+ * `doRefresh` calls it once the plain request has completed, and again after
+ * a fallback request's success. The construction has no control, so it
+ * signals nothing.
+ *
+ * Leaving the page cancels nothing: pending timers, requests and the datastore
+ * read still run when due; their display steps hide the one loading overlay,
+ * their writes land, and their alerts open over whatever page shows then.
+ */
+export function makeDetailController(table: Table): Controller {
+  return (ctx: PageContext) => {
+    const { platform } = ctx;
+    const model = Object.assign(ctx.model, detailModel());
+    const fields = detailFields(model, table);
+
+    let current_item: Item = EMPTY_ITEM;
+    let id = '';
+    let storeKey = '';
+
+    localsByModel.set(toRaw(model), () => ({ current_item, id }));
+
+    /** The id parameter of the route; it cannot change while the page lives. */
+    const idParam = (): string => ctx.params.id ?? '';
+
+    /** The item the id parameter names in `feed`, or `working` when it names none. */
+    const lookup = (feed: Feed, param: string, working: Item): Item =>
+      lookupItem(feed, param, working) as Item;
+
+    const store = (feed: Feed): void => {
+      if (table.cached) platform.datastore.write(storeKey, serializeFeed(feed));
+    };
+
+    /** Arms a display step that shows the working item of the moment it runs. */
+    const displayLater = (locals: PageLocals, working: () => Item, delay: number): void => {
+      setTimeout(() => {
+        platform.overlay.hide();
+        fields.setItem(working());
+        locals.controller_by_user();
+      }, delay);
+    };
+
+    const networkError = () => platform.popups.alert({ ...NETWORK_ERROR_ALERT });
+
+    const storedFeed = (locals: PageLocals, value: string | null | undefined): void => {
+      const read = typeof value === 'string' ? readJson(value) : null;
+      if (read?.ok) {
+        platform.log('offline: ' + logText(read.value));
+        if (read.value !== null) {
+          current_item = lookup(read.value, id, current_item);
+          displayLater(locals, () => current_item, STORED_DISPLAY_DELAY_MS);
+        }
+      }
+      platform.log('forage: promise: ', logText(value ?? null));
+    };
+
+    const readStored = (locals: PageLocals): void => {
+      let reading: Promise<string | null>;
+      try {
+        reading = platform.datastore.read(storeKey);
+      } catch (error) {
+        reading = Promise.reject(error);
+      }
+      reading.then(
+        (value) => storedFeed(locals, value),
+        (error: unknown) => platform.log('forage: ', errorText(error)),
+      );
+    };
+
+    /** The construction's plain request: its matches go into the construction's working item. */
+    const load = (locals: PageLocals): void => {
+      platform.log('url_singles =>' + table.listUrl);
+      platform.feed.get(model.fetchURL, locals.http_header, {
+        success: (feed) => {
+          store(feed);
+          current_item = lookup(feed, id, current_item);
+        },
+        failure: () => {
+          const alert = networkError();
+          setTimeout(() => {
+            if (alert.isOpen) alert.close();
+          }, ALERT_CLOSE_DELAY_MS);
+        },
+        complete: () => displayLater(locals, () => current_item, DISPLAY_DELAY_MS),
+      });
+    };
+
+    /** A refresh looks the item up afresh, into a working item of its own. */
+    const refresh = (locals: PageLocals, complete: Complete): void => {
+      const param = idParam();
+      let working: Item = EMPTY_ITEM;
+      const own = () => working;
+      platform.feed.get(model.fetchURL, locals.http_header, {
+        success: (feed) => {
+          store(feed);
+          working = lookup(feed, param, working);
+        },
+        failure: () => {
+          platform.log('JSOP', model.fetchURLp);
+          platform.feed.fallback(model.fetchURLp, locals.http_header, {
+            success: (feed) => {
+              platform.log('resp', logText(feed));
+              store(feed);
+              working = lookup(feed, param, working);
+              complete?.();
+              displayLater(locals, own, DISPLAY_DELAY_MS);
+            },
+            error: (description) => {
+              platform.log('Error', logText(description));
+              networkError();
+            },
+          });
+        },
+        complete: () => {
+          complete?.();
+          displayLater(locals, own, DISPLAY_DELAY_MS);
+        },
+      });
+    };
+
+    scaffold(ctx, 'detail', {
+      model,
+      table,
+      pageLogic: (locals) => {
+        id = idParam();
+        model.fetchURL = table.listUrl;
+        model.fetchURLp = table.fallbackUrl;
+        const hash = digestOf(model.fetchURL);
+        model.hashURL = hash;
+        platform.log('hash: ' + hash);
+
+        current_item = EMPTY_ITEM;
+
+        // Tables without a stored copy go to the network alone.
+        if (table.cached && table.storePrefix !== null) {
+          storeKey = table.storePrefix + hash;
+          readStored(locals);
+        }
+
+        // The read completes later, so the working item is still empty here: the
+        // plain request always follows.
+        load(locals);
+
+        model.doRefresh = (complete) => refresh(locals, complete);
+        model.shareItem = () => platform.share(shareLinkOf(fields.item(), table));
+      },
+    });
+  };
+}
+
+/** Registers the seven detail controllers, `fhod_singlesCtrl` to `hgene_singlesCtrl`. */
+export function registerDetailControllers(
+  registry: { register(name: string, c: Controller): void },
+  catalogue: Catalogue,
+): void {
+  for (const table of catalogue.tables) {
+    registry.register(table.detailController, makeDetailController(table));
+  }
+}

@@ -1,0 +1,194 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEFAULT_MEDIA_DIR } from '../../server/app';
+import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
+import { activePage, expect, openApp, test as base } from './harness';
+import { FIXTURE_FEEDS } from './paths';
+
+const MARKUP_NAME = '<b>Bold</b> night<img src=x onerror="window.__ran = 1">';
+
+/**
+ * A private copy of the fixture feeds whose liali recordings are the server's
+ * own demo recordings, and whose item 4 has markup in its name.
+ */
+function feedsCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kemro-detail-feeds-'));
+  cpSync(FIXTURE_FEEDS, dir, { recursive: true });
+  const file = join(dir, 'liali.json');
+  const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+  feed.forEach((item, i) => {
+    item.url = `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
+    if (item.id === 4) item.name = MARKUP_NAME;
+  });
+  writeFileSync(file, JSON.stringify(feed));
+  return dir;
+}
+
+/** Each test's server reads its own copy of the feeds. */
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  feedsDir: async ({}, use) => {
+    const dir = feedsCopy();
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+const heading = (page: Page) => activePage(page).locator('.detail-heading');
+const nameLine = (page: Page) => activePage(page).locator('.detail-name-line');
+const audio = (page: Page) => activePage(page).locator('audio');
+
+/** Resolves once the player could start playing: its canplay event, or a state already past it. */
+const canPlay = (page: Page) =>
+  audio(page).evaluate(
+    (el: HTMLAudioElement) =>
+      new Promise<{ readyState: number; paused: boolean }>((resolve) => {
+        const report = () => resolve({ readyState: el.readyState, paused: el.paused });
+        if (el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) report();
+        else el.addEventListener('canplay', report, { once: true });
+      }),
+  );
+
+test.describe('item detail page', () => {
+  test.beforeAll(async () => {
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
+  });
+
+  test('an item opened from its list shows its name and its recording can play', async ({
+    page,
+    server,
+    problems,
+  }) => {
+    await openApp(page, server, '#/kemro/_13');
+    await activePage(page).locator('.row').first().click();
+    await expect(page).toHaveURL(/#\/kemro\/liali_singles\/1$/);
+
+    await expect(heading(page)).toHaveText('Recording 1');
+    await expect(page.locator('ion-title')).toHaveText('Recording 1');
+    await expect(nameLine(page)).toHaveText('Recording 1');
+    await expect(page.locator('.kemro-overlay')).toBeHidden();
+    await expect(audio(page)).toHaveAttribute('src', /\/media\/dahiya\.wav$/);
+
+    // The player is ready to play, and has not started by itself.
+    expect(await canPlay(page)).toMatchObject({ paused: true });
+
+    // "List" goes back to the list; the player goes with the page.
+    await activePage(page).getByRole('button', { name: 'List' }).click();
+    await expect(activePage(page)).toHaveAttribute('data-page', '_13');
+    await expect(page.locator('audio')).toHaveCount(0);
+    expect(problems.errors).toEqual([]);
+  });
+
+  test('the share button hands the share link to the browser share sheet', async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { __shared: ShareData[] }).__shared = shared;
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
+
+    await openApp(page, server, '#/kemro/liali_singles/2');
+    await expect(heading(page)).toHaveText('تسجيل 2');
+    await activePage(page).getByRole('button', { name: 'شارك' }).click();
+    await expect.poll(shared).toEqual([{ text: 'https://kemro.example/share/liali/2' }]);
+
+    // Table qsdn keeps its share link in the field "_".
+    await page.evaluate(() => (window.location.hash = '#/kemro/qsdn_singles/3'));
+    await expect(heading(page)).toHaveText('Recording 3');
+    await activePage(page).getByRole('button', { name: 'شارك' }).click();
+    await expect
+      .poll(shared)
+      .toEqual([
+        { text: 'https://kemro.example/share/liali/2' },
+        { text: 'https://kemro.example/share/qsdn/3' },
+      ]);
+  });
+
+  test('without a share sheet the link is copied and a status message says so', async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await openApp(page, server, '#/kemro/trash_singles/5');
+    await expect(heading(page)).toHaveText('Recording 5');
+    await activePage(page).getByRole('button', { name: 'شارك' }).click();
+    const status = page.locator('.kemro-status');
+    await expect(status).toHaveRole('status');
+    await expect(status).toHaveText('Link copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'https://kemro.example/share/trash/5',
+    );
+    await expect(status).toHaveText('', { timeout: 6000 });
+  });
+
+  test('hgene shows the name alone: no player, no share button', async ({ page, server }) => {
+    await openApp(page, server, '#/kemro/hgene_singles/3');
+    await expect(nameLine(page)).toHaveText('Recording 3');
+    await expect(page.locator('ion-title')).toHaveText('Recording 3');
+    await expect(page.locator('.kemro-overlay')).toBeHidden();
+    await expect(activePage(page).locator('audio')).toHaveCount(0);
+    await expect(activePage(page).getByRole('button', { name: 'شارك' })).toHaveCount(0);
+    await expect(activePage(page).locator('.detail-header, .detail-tabs')).toHaveCount(0);
+  });
+
+  test('with the server down, the stored match shows under the network error alert', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    // The detail page's code is in the browser once one item has been opened.
+    await page.evaluate(() => (window.location.hash = '#/kemro/liali_singles/1'));
+    await expect(heading(page)).toHaveText('Recording 1');
+    await page.evaluate(() => (window.location.hash = '#/kemro/_13'));
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    await server.stop();
+
+    await page.evaluate(() => (window.location.hash = '#/kemro/liali_singles/7'));
+    const alert = page.getByRole('alertdialog', { name: 'Network Error' });
+    await expect(alert).toBeVisible();
+    await expect(heading(page)).toHaveText('Recording 7');
+    await expect(alert).toBeHidden({ timeout: 4000 });
+    await expect(heading(page)).toHaveText('Recording 7');
+    await expect(page.getByRole('alertdialog', { name: 'Authorization' })).toHaveCount(0);
+  });
+
+  test('a name with markup renders in the name line, shows as characters in the title, and runs nothing', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server, '#/kemro/liali_singles/4');
+    await expect(nameLine(page).locator('b')).toHaveText('Bold');
+    await expect(nameLine(page)).toHaveText('Bold night');
+    await expect(page.locator('ion-title')).toHaveText(MARKUP_NAME);
+    await expect(heading(page)).toHaveText(MARKUP_NAME);
+    await expect(nameLine(page).locator('img')).not.toHaveAttribute('onerror', /./);
+    expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  });
+
+  test('a recording that cannot be loaded says so on the player', async ({ page, server }) => {
+    // The fixture's njoom recordings point at a port where nothing answers.
+    await openApp(page, server, '#/kemro/njoom_singles/1');
+    await expect(heading(page)).toHaveText('Recording 1');
+    await expect(activePage(page).getByRole('status')).toHaveText(
+      'This recording cannot be played.',
+    );
+    await expect(audio(page)).toBeHidden();
+  });
+});
