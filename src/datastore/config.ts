@@ -1,4 +1,4 @@
-import { SQLITE_DRIVER } from './sqliteDriver';
+import { SQLITE_DRIVER } from './driverNames';
 import type { DatastoreConfig } from './types';
 
 /**

@@ -1,4 +1,4 @@
-import { SQLITE_DRIVER, sqliteDriver } from './sqliteDriver';
+import { SQLITE_DRIVER } from './driverNames';
 import type { Datastore, DatastoreConfig } from './types';
 
 /** The one line written when the platform offers no back end at all. */
@@ -12,11 +12,11 @@ export interface DatastoreDeps {
   defineExtraDrivers?: (store: LocalForage) => Promise<void>;
 }
 
-/** Drivers are shared by every localForage instance; ours is defined once. */
+/** Drivers are shared by every localForage instance; ours is defined once, loaded with the store. */
 function defineSqliteDriver(lf: LocalForage): Promise<void> {
   return lf.getDriver(SQLITE_DRIVER).then(
     () => undefined,
-    () => lf.defineDriver(sqliteDriver),
+    () => import('./sqliteDriver').then((m) => lf.defineDriver(m.sqliteDriver)),
   );
 }
 
@@ -40,7 +40,7 @@ function asError(err: unknown): Error {
  *   null, writes are dropped, and one line says so.
  */
 export function createDatastore(deps: DatastoreDeps = {}): Datastore {
-  // The library is loaded when the store is configured, not with the first screen.
+  // The library is loaded when the configured store is first used, not with the first screen.
   const loadStore = (): Promise<LocalForage> =>
     deps.localforage
       ? Promise.resolve(deps.localforage)
@@ -50,14 +50,33 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
 
   let open!: (usable: LocalForage | null) => void;
   const ready = new Promise<LocalForage | null>((resolve) => (open = resolve));
-  let configured = false;
+  let configured: DatastoreConfig | null = null;
+  let started = false;
+
+  /** Applies the configuration once, when there is both a configuration and an operation. */
+  function start(): void {
+    if (started || !configured) return;
+    started = true;
+    apply(configured).then(
+      (store) => open(store),
+      () => {
+        log(UNAVAILABLE_LINE);
+        open(null);
+      },
+    );
+  }
 
   /** Last pending operation per key; the entry goes once the key is idle. */
   const tails = new Map<string, Promise<void>>();
 
   function queue<T>(key: string, op: (usable: LocalForage | null) => Promise<T> | T): Promise<T> {
     const before = tails.get(key) ?? Promise.resolve();
-    const result = before.then(() => ready).then(op);
+    const result = before
+      .then(() => {
+        start();
+        return ready;
+      })
+      .then(op);
     const tail = result.then(
       () => undefined,
       () => undefined,
@@ -97,16 +116,11 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
 
   return {
     configure(config) {
-      // Applied once per run; the store cannot be moved once it is in use.
+      // Taken once per run; the store cannot be moved once it is in use. Operations already
+      // waiting start it at once; otherwise the first operation does.
       if (configured) return;
-      configured = true;
-      apply(config).then(
-        (store) => open(store),
-        () => {
-          log(UNAVAILABLE_LINE);
-          open(null);
-        },
-      );
+      configured = config;
+      if (tails.size > 0) start();
     },
 
     read(key) {

@@ -236,6 +236,19 @@ describe('before configuration', () => {
     await expect(same.getItem('k')).resolves.toBe('["early"]');
   });
 
+  it('opens no back end until the configured store is first used', async () => {
+    const lf = localforage.createInstance({});
+    const defineExtraDrivers = vi.fn(async () => undefined);
+    const ds = createDatastore({ localforage: lf, log: vi.fn(), defineExtraDrivers });
+    ds.configure({ ...DATASTORE_CONFIG, name: `kemro_${++serial}` });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(defineExtraDrivers).not.toHaveBeenCalled();
+
+    await expect(ds.read('k')).resolves.toBeNull();
+    expect(defineExtraDrivers).toHaveBeenCalledOnce();
+    expect(lf.driver()).toBe(localforage.INDEXEDDB);
+  });
+
   it('ignores a second configuration', async () => {
     const lf = localforage.createInstance({});
     const ds = createDatastore({ localforage: lf, log: vi.fn() });
