@@ -7,21 +7,37 @@
 import type { ListSearch } from '../pages/listSearch';
 
 export interface SearchFieldControls {
+  /** The field's id, for its label: one of its own, however many list pages are alive. */
+  readonly id: string;
   /** Function ref of the field. */
   fieldRef(el: unknown): void;
   /** Function ref of the search button. */
   openerRef(el: unknown): void;
+  /** Function ref of the scrolling list of matches. */
+  matchesRef(el: unknown): void;
   open(): void;
   close(): void;
   onInput(event: Event): void;
   onKeydown(event: KeyboardEvent): void;
 }
 
+let fields = 0;
+
 export function searchFieldControls(search: ListSearch): SearchFieldControls {
-  // A function ref is told its element on every update: only a new element takes the focus.
+  // A function ref is told its element on every update, the first time while the element
+  // may still wait to be put in the document: it takes the focus once the update is over.
   let field: HTMLInputElement | null = null;
-  let opener: HTMLElement | null = null;
+  let matches: HTMLElement | null = null;
+  let focused: HTMLElement | null = null;
   let focusOpener = false;
+
+  const focusOnce = (el: HTMLElement): void => {
+    if (el === focused) return;
+    focused = el;
+    queueMicrotask(() => {
+      if (el.isConnected) el.focus();
+    });
+  };
 
   const close = (): void => {
     focusOpener = true;
@@ -29,16 +45,18 @@ export function searchFieldControls(search: ListSearch): SearchFieldControls {
   };
 
   return {
+    id: `list-search-${++fields}`,
     fieldRef(el) {
-      const input = el instanceof HTMLInputElement ? el : null;
-      if (input && input !== field) input.focus();
-      field = input;
+      field = el instanceof HTMLInputElement ? el : null;
+      if (field) focusOnce(field);
     },
     openerRef(el) {
-      const button = el instanceof HTMLElement ? el : null;
-      if (button && button !== opener && focusOpener) button.focus();
-      if (button) focusOpener = false;
-      opener = button;
+      if (!(el instanceof HTMLElement) || !focusOpener) return;
+      focusOpener = false;
+      focusOnce(el);
+    },
+    matchesRef(el) {
+      matches = el instanceof HTMLElement ? el : null;
     },
     open() {
       search.show();
@@ -46,6 +64,8 @@ export function searchFieldControls(search: ListSearch): SearchFieldControls {
     close,
     onInput(event) {
       search.setQuery((event.target as HTMLInputElement).value);
+      // A new query's matches are shown from their start.
+      if (matches) matches.scrollTop = 0;
     },
     onKeydown(event) {
       if (event.key === 'Escape') {
