@@ -43,7 +43,6 @@ test.describe('finding a recording by name', () => {
     page,
     problems,
   }) => {
-    page.on('console', (m) => console.log('PAGE', m.text()));
     await searchButton(page).click();
     await expect(field(page)).toBeFocused();
     await field(page).pressSequentially('recording 201');
