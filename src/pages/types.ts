@@ -84,6 +84,18 @@ export interface ListModel
   onInfinite: (complete?: () => void) => void;
   fireEvent: () => void;
   gmapOptions: { options: { scrollwheel: boolean } } | null;
+  /** The search by name, once the page's template has asked for it (`listSearchOf`). */
+  search?: ListSearchModel;
+}
+
+/** The state of a list page's search field; the matches are worked out from it and the feed. */
+export interface ListSearchModel {
+  /** The field is shown. */
+  open: boolean;
+  /** The text in the field, as typed. */
+  query: string;
+  /** Moves on each time a feed's names have been prepared for searching. */
+  prepared: number;
 }
 
 /**

@@ -1,0 +1,150 @@
+/**
+ * Searching a list page's whole feed by name. The matches are a list of their
+ * own, worked out from the feed and the query: the page's displayed list and
+ * its feed are only ever read.
+ */
+import type { Feed, Item } from '../feed/types';
+import { createNameIndex, normalizeForSearch, type NameIndex, type NameOf } from './nameSearch';
+import type { ListModel, ListSearchModel } from './types';
+
+/** The most matches shown at a time. */
+export const MATCH_LIMIT = 100;
+
+/** What the page shows for its feed as it stands and the query in the field. */
+export interface SearchResults {
+  /** The query these are the results of, as typed. */
+  readonly query: string;
+  /**
+   * The query holds something to search for once normalised: the page shows
+   * the matches in place of its own list. False for an empty field, or one of
+   * nothing but spaces, vowel marks or tatweel.
+   */
+  readonly active: boolean;
+  /**
+   * The feed's names are still being prepared: the matches are those of the
+   * last query searched, or none.
+   */
+  readonly pending: boolean;
+  /** The matches in feed order, at most `MATCH_LIMIT`. */
+  readonly matches: readonly Item[];
+  /** How many entries of the feed match in all. */
+  readonly count: number;
+}
+
+export interface ListSearch {
+  /** The field's state; change it only through the operations below. */
+  readonly model: Readonly<ListSearchModel>;
+  /**
+   * The results for `feed` (the page's `listFields(...).feed()`) and the
+   * current query. Each feed's names are normalised once, in short tasks of
+   * their own, started here the first time a feed is met while the field is
+   * open; `model.prepared` moves on when they are ready.
+   */
+  results(feed: Feed): SearchResults;
+  /** Shows the field. */
+  show(): void;
+  /** Empties the field and hides it: the page shows its own list again. */
+  hide(): void;
+  /** Searches for `text`, as typed into the field. */
+  setQuery(text: string): void;
+  /** Empties the field, leaving it shown. */
+  clear(): void;
+}
+
+export interface ListSearchOptions {
+  /** How an entry is named; its `name` field as plain text by default. */
+  nameOf?: NameOf;
+  limit?: number;
+}
+
+/** The announcement of a search's outcome; '' while nothing is searched. */
+export function matchCountText(results: SearchResults): string {
+  if (!results.active) return '';
+  if (results.pending) return 'Searching…';
+  if (results.count === 0) return 'No matches';
+  if (results.count === 1) return '1 match';
+  if (results.count <= results.matches.length) return `${results.count} matches`;
+  return `${results.count} matches, the first ${results.matches.length} shown`;
+}
+
+const idle = (query: string): SearchResults => ({
+  query,
+  active: false,
+  pending: false,
+  matches: [],
+  count: 0,
+});
+
+/**
+ * The search of the list page whose model is `model`. Its state is kept on
+ * the model (`model.search`), so that a template bound to the model sees it
+ * change; the model keeps it for as long as the page lives.
+ */
+export function listSearchOf(model: ListModel, options: ListSearchOptions = {}): ListSearch {
+  model.search ??= { open: false, query: '', prepared: 0 };
+  return createListSearch(model.search, options);
+}
+
+/** A search whose field state is `state`; see `ListSearch`. */
+export function createListSearch(
+  state: ListSearchModel,
+  options: ListSearchOptions = {},
+): ListSearch {
+  const limit = options.limit ?? MATCH_LIMIT;
+  /** The index of the last feed met; an index of an earlier feed is let go. */
+  let indexed: { feed: Feed; index: NameIndex } | null = null;
+  /** The last search made, and the index it was made on. */
+  let last: { index: NameIndex; results: SearchResults } | null = null;
+
+  const indexOf = (feed: Feed): NameIndex => {
+    if (indexed !== null && indexed.feed === feed) return indexed.index;
+    const index = createNameIndex(feed, options.nameOf);
+    indexed = { feed, index };
+    void index.prepare().then(() => {
+      state.prepared++;
+    });
+    return index;
+  };
+
+  return {
+    model: state,
+
+    results(feed) {
+      // Read first, so that a caller that follows the state follows all three.
+      const { open, query } = state;
+      void state.prepared;
+      if (!open) return idle(query);
+      const index = indexOf(feed);
+      if (normalizeForSearch(query) === '') return idle(query);
+      if (!index.ready) {
+        // Searching now would normalise every name left in this one task. Until the names
+        // are ready, the matches of this query on the earlier feed (a refresh) stand.
+        const earlier = last?.results.query === query ? last.results : idle(query);
+        return { ...earlier, active: true, pending: true };
+      }
+      if (last?.index !== index || last.results.query !== query) {
+        const found = index.search(query, limit);
+        const matches = found.matches as Item[];
+        last = {
+          index,
+          results: { query, active: true, pending: false, matches, count: found.count },
+        };
+      }
+      return last.results;
+    },
+
+    show() {
+      state.open = true;
+    },
+    hide() {
+      state.open = false;
+      state.query = '';
+    },
+    setQuery(text) {
+      state.query = text;
+    },
+    clear() {
+      state.query = '';
+    },
+  };
+}
