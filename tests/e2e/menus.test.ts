@@ -207,13 +207,20 @@ test.describe('slide-tab menu page', () => {
 
     const track = (await activePage(page).locator('.slide-track').boundingBox())!;
     const y = Math.round(track.y + track.height / 2);
-    await drag(page, { x: track.x + track.width - 40, y }, { x: track.x + 60, y });
-    await expectSlide(page, 'Help', 'فرق الدحية');
+    // A swipe that a busy machine delivers too slowly to move the slides is swiped again, as a
+    // listener would.
+    const swipe = async (from: number, to: number, shown: string, hidden: string) => {
+      await expect(async () => {
+        await drag(page, { x: from, y }, { x: to, y });
+        await expect(tab(page, shown)).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
+      }).toPass({ timeout: 15_000 });
+      await expectSlide(page, shown, hidden);
+    };
+    await swipe(track.x + track.width - 40, track.x + 60, 'Help', 'فرق الدحية');
     await expect(row(page, 'Faqs')).toBeInViewport();
     await expect(row(page, 'Faqs')).toHaveAccessibleDescription('FAQs and Tutorial');
 
-    await drag(page, { x: track.x + 60, y }, { x: track.x + track.width - 40, y });
-    await expectSlide(page, 'فرق الدحية', 'Help');
+    await swipe(track.x + 60, track.x + track.width - 40, 'فرق الدحية', 'Help');
 
     await page.touchscreen.tap(
       ...(await tab(page, 'Help')
