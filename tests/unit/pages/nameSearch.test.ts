@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNameIndex, normalizeForSearch } from '../../../src/pages/nameSearch';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('normalizeForSearch', () => {
+  it.each<[string, string]>([
+    ['مُحَمَّد', 'محمد'],
+    ['الرَّحْمَٰنِ', 'الرحمن'],
+    ['ذَٰلِكَ ۖ لَا', 'ذلك لا'],
+    ['جـــميل', 'جميل'],
+    ['أحمد', 'احمد'],
+    ['إيمان', 'ايمان'],
+    ['آمنة', 'امنه'],
+    ['ٱلله', 'الله'],
+    ['ٲٳ', 'اا'],
+    ['مصطفى', 'مصطفي'],
+    ['فاطمة', 'فاطمه'],
+    ['مؤمن', 'مومن'],
+    ['رئيس', 'رييس'],
+    ['١٢٣٠', '1230'],
+    ['۴۵۶۹', '4569'],
+    ['Café', 'cafe'],
+    ['ÉCOLE Über', 'ecole uber'],
+    ['İstanbul', 'istanbul'],
+    ['Ñandú 42', 'nandu 42'],
+    ['  a \t b\n\u00a0c ', 'a b c'],
+    ['ab\u200fc\u200cd\u061ce', 'abcde'],
+    ['ـَ', ''],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(normalizeForSearch(text)).toBe(expected);
+  });
+});
+
+describe('createNameIndex', () => {
+  const muhammad = { id: 1, name: '<span class="x">مُحَمَّد</span> العلي' };
+  const ahmad = { id: 2, name: 'أَحْمَد' };
+  const ahmadSalem = { id: 3, name: 'احمد سالم' };
+  const nameless = { id: 4 };
+  const cafe = { id: 5, name: 'Café &amp; Bar' };
+  const poem = { id: 6, name: 'قصيدة ١٢' };
+  const feed = [muhammad, null, ahmad, 5, 'أحمد', ['أحمد'], ahmadSalem, nameless, cafe, poem];
+  const objects = feed.filter((item) => typeof item === 'object' && item !== null).length;
+
+  it.each<[string, string, unknown[]]>([
+    ['without hamza', 'احمد', [ahmad, ahmadSalem]],
+    ['with hamza', 'أحمد', [ahmad, ahmadSalem]],
+    ['with tashkeel', 'أَحْمَد', [ahmad, ahmadSalem]],
+    ['inside a name with markup', 'محمد', [muhammad]],
+    ['a later word', 'العلي', [muhammad]],
+    ['spaced words', '  احمد   سالم ', [ahmadSalem]],
+    ['Latin without case or accents, references resolved', 'CAFE & bar', [cafe]],
+    ['digits of either form', 'قصيده 12', [poem]],
+    ['the text of a tag', 'span', []],
+    ['the text of a reference', 'amp', []],
+    ['nothing', 'xyz', []],
+  ])('finds %s', (_what, query, expected) => {
+    expect(createNameIndex(feed).search(query)).toEqual({
+      matches: expected,
+      count: expected.length,
+      blank: false,
+    });
+  });
+
+  it.each(['', '   ', 'ـَ'])('treats %j as a blank query', (query) => {
+    expect(createNameIndex(feed).search(query)).toEqual({ matches: [], count: 0, blank: true });
+  });
+
+  it.each<[number, unknown[]]>([
+    [1, [ahmad]],
+    [0, []],
+  ])('returns at most %i matches and counts them all', (limit, matches) => {
+    expect(createNameIndex(feed).search('احمد', limit)).toEqual({
+      matches,
+      count: 2,
+      blank: false,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { name: 'احمد' }],
+    ['a text', 'احمد'],
+    ['null', null],
+  ])('finds nothing in a feed that is %s', (_what, notAFeed) => {
+    const index = createNameIndex(notAFeed);
+    expect(index.search('احمد')).toEqual({ matches: [], count: 0, blank: false });
+    expect(index.ready).toBe(true);
+  });
+
+  it('names elements as it is told, and skips one whose name cannot be read', () => {
+    const index = createNameIndex(feed, (item) => {
+      if (item === ahmad) throw new Error('unreadable');
+      return String((item as { id?: unknown }).id);
+    });
+    expect(index.search('2').matches).toEqual([]);
+    expect(index.search('3').matches).toEqual([ahmadSalem]);
+  });
+
+  it('normalises each name once, on the first search', () => {
+    const nameOf = vi.fn((item: { readonly name?: unknown }) => String(item.name ?? ''));
+    const index = createNameIndex(feed, nameOf);
+    expect(index.ready).toBe(false);
+    index.search('احمد');
+    index.search('سالم');
+    expect(index.ready).toBe(true);
+    expect(nameOf).toHaveBeenCalledTimes(objects);
+  });
+
+  it('prepares in later tasks, each of a few milliseconds', async () => {
+    vi.useFakeTimers();
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const names = Array.from({ length: 30 }, (_, id) => ({ id, name: `name ${id}` }));
+    const nameOf = vi.fn((item: { readonly name?: unknown }) => {
+      clock += 3;
+      return String(item.name);
+    });
+    const index = createNameIndex(names, nameOf);
+    let prepared = false;
+    void index.prepare().then(() => {
+      prepared = true;
+    });
+    expect(nameOf).not.toHaveBeenCalled();
+
+    vi.advanceTimersToNextTimer();
+    expect(nameOf).toHaveBeenCalledTimes(3);
+    expect(index.ready).toBe(false);
+
+    await vi.runAllTimersAsync();
+    expect(prepared).toBe(true);
+    expect(index.ready).toBe(true);
+    expect(nameOf).toHaveBeenCalledTimes(30);
+    expect(index.search('name 2').count).toBe(11);
+    expect(nameOf).toHaveBeenCalledTimes(30);
+  });
+});
