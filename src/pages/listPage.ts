@@ -4,6 +4,7 @@ import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf, serializeFeed } from '../datastore/key';
 import { errorText, readJson } from '../feed/json';
 import type { Feed, Item } from '../feed/types';
+import { logText } from '../platform/logText';
 import type { PopupHandle } from '../platform/types';
 import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
@@ -117,6 +118,9 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
  * Leaving the page cancels nothing: pending timers, requests and the datastore
  * read still run when due and touch only this page's own state and the
  * platform (overlay, popups, datastore writes, log).
+ *
+ * Log lines show a feed or a stored text by its item count and its beginning
+ * (`logText`), never whole: a feed may hold a hundred thousand items.
  */
 export function makeListController(table: Table): Controller {
   return (ctx: PageContext) => {
@@ -179,7 +183,7 @@ export function makeListController(table: Table): Controller {
         fill(FIRST_STORED);
         setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
       }
-      platform.log('forage: promise: ', value ?? null);
+      platform.log('forage: promise: ', typeof value === 'string' ? logText(value) : null);
     };
 
     const readStored = (locals: PageLocals): void => {
@@ -201,8 +205,7 @@ export function makeListController(table: Table): Controller {
       platform.feed.fallback(url, locals.http_header, {
         success: (feed) => {
           takeFeed(feed);
-          if (mode === 'refresh')
-            platform.log('retrieving data with jsonp =>' + JSON.stringify(feed));
+          if (mode === 'refresh') platform.log('retrieving data with jsonp =>' + logText(feed));
           platform.overlay.hide();
           store(feed);
           locals.controller_by_user();
@@ -231,11 +234,11 @@ export function makeListController(table: Table): Controller {
           if (mode === 'initial') {
             pageFeed = feed;
             platform.log('Successfully');
-            platform.log(feed);
+            platform.log(logText(feed));
             fields.setFeed(rawFeed(feed));
           } else {
             takeFeed(feed);
-            platform.log('retry retrieving data =>' + JSON.stringify(feed));
+            platform.log('retry retrieving data =>' + logText(feed));
           }
           store(feed);
           fill(FIRST_RECEIVED);

@@ -198,7 +198,7 @@ describe('log lines', () => {
         ['forage: promise: ', '[{"id":7}]'],
         ['Retrieving JSON: ' + t13.listUrl],
         ['Successfully'],
-        [feed],
+        ['2 items: ' + text],
       ],
     ],
     [
@@ -241,14 +241,14 @@ describe('log lines', () => {
       '_12',
       { plain: ['hold', { after: 10, ok: feed }] },
       1000,
-      [['Retrieving JSON: ' + t12.listUrl], ['retry retrieving data =>' + text]],
+      [['Retrieving JSON: ' + t12.listUrl], ['retry retrieving data =>2 items: ' + text]],
     ],
     [
       'refresh, fallback success',
       '_12',
       { plain: ['hold', { after: 10, status: 500 }], fallback: [{ after: 10, ok: feed }] },
       1000,
-      [['Retrieving JSON: ' + t12.listUrl], ['retrieving data with jsonp =>' + text]],
+      [['Retrieving JSON: ' + t12.listUrl], ['retrieving data with jsonp =>2 items: ' + text]],
     ],
     [
       'refresh, both failing',
@@ -260,6 +260,47 @@ describe('log lines', () => {
   ])('%s', async (_, pageId, setup, refreshAt, lines) => {
     const { fake } = await runToEnd(pageId, setup, refreshAt);
     expect(fake.logs).toEqual(lines);
+  });
+
+  describe('of a feed of 100,000 items', () => {
+    const big = items(100_000);
+    const bigText = JSON.stringify(big);
+
+    it.each<[string, string, Setup, number | undefined, string]>([
+      [
+        'initial plain success',
+        '_12',
+        { plain: [{ after: 10, ok: big }] },
+        undefined,
+        'Successfully',
+      ],
+      [
+        'stored feed read',
+        '_13',
+        { stored: { after: 10, value: bigText }, plain: ['hold'] },
+        undefined,
+        'forage: promise: ',
+      ],
+      ['refresh, plain success', '_12', { plain: ['hold', { after: 10, ok: big }] }, 1000, 'retry'],
+      [
+        'refresh, fallback success',
+        '_12',
+        { plain: ['hold', { after: 10, status: 500 }], fallback: [{ after: 10, ok: big }] },
+        1000,
+        'retrieving data with jsonp',
+      ],
+    ])(
+      '%s: every line stays within a few KB and names the count',
+      async (_, pageId, setup, at, marker) => {
+        const { fake } = await runToEnd(pageId, setup, at);
+        const lines = fake.logs.map((line) => line.map((item) => String(item)).join(' '));
+        expect(lines.some((line) => line.includes(marker))).toBe(true);
+        for (const line of lines) expect(line.length).toBeLessThanOrEqual(4096);
+        const shown = lines.filter((line) => line.includes('[{"id":0,"name":"Item 0"'));
+        expect(shown).toHaveLength(1);
+        if (marker !== 'forage: promise: ') expect(shown[0]).toContain('100000 items: ');
+      },
+    );
   });
 
   it('sends the fallback request to the fallback URL with its placeholder', async () => {
@@ -302,7 +343,7 @@ describe('order of effects', () => {
       'hide [feed=25 rows=10]', // the stored feed's timer, 200 ms after its read
       'hook [feed=25 rows=10]',
       'log Successfully [feed=25 rows=10]',
-      'log object [feed=25 rows=10]',
+      'log 30 items: [feed=25 rows=10]',
       'write [feed=30 rows=10]',
       'hide [feed=30 rows=30]',
       'hook [feed=30 rows=30]',
