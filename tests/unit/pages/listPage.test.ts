@@ -1,6 +1,7 @@
 import { isReactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Table } from '../../../src/catalogue/catalogue';
+import { createFeedClient } from '../../../src/feed/client';
 import {
   listPageLocals,
   makeListController,
@@ -477,6 +478,23 @@ describe('final failure popups', () => {
       expect(nav.go).toHaveBeenCalledWith('kemro.dashboard');
     },
   );
+
+  it('a server that never answers: the overlay lifts at 15.4 s and the alert shows at 30.4 s', async () => {
+    const fake = fakePlatform();
+    const silent = () => new Promise<Response>(() => undefined);
+    Object.assign(fake.platform, { feed: createFeedClient({ fetch: silent }) });
+    const page = pageContext(fake, '_12');
+    makeListController(table('_12'))(page.ctx);
+
+    await vi.advanceTimersByTimeAsync(15_399);
+    expect(fake.platform.overlay.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.platform.overlay.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_399 - Date.now());
+    expect(fake.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.alerts.map((a) => a.options.title)).toEqual(['Network Error']);
+  });
 
   it('the status of the plain request decides, not that of an earlier one', async () => {
     // Initial load answered 401 and recovered by the fallback; the refresh fails with 500.
