@@ -131,7 +131,13 @@ const codePointText = (value: number): string => {
   return String.fromCodePoint(value);
 };
 
-const fold = (text: string): string => text.replaceAll('\0', '').replace(/\s+/g, ' ').trim();
+/** White space other than single inner spaces. */
+const UNFOLDED = /[^\S ]|\s\s|^\s|\s$/;
+
+const fold = (text: string): string => {
+  const t = text.indexOf('\0') === -1 ? text : text.replaceAll('\0', '');
+  return UNFOLDED.test(t) ? t.replace(/\s+/g, ' ').trim() : t;
+};
 
 /** Text escaped so that the document's reader gives it back as it is. */
 const escapeText = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
@@ -160,36 +166,58 @@ function decodeWithDocument(text: string): string | undefined {
   }
 }
 
+/** One name read as markup: where the text goes, and what has come of it so far. */
+class MarkupReader {
+  readonly n: number;
+  /** Resolved text, and the named references left for the document's reader. */
+  readonly parts: string[] = [];
+  /** Positions in `parts` of those references. */
+  readonly pending: number[] = [];
+  /** Depth of open templates, whose contents never show. */
+  hidden = 0;
 
-/**
- * The text of an item name that may hold markup, as a row shows it: tags,
- * comments and declarations dropped, the contents of scripts, styles,
- * templates and other elements that never show as text dropped, line-breaking
- * tags turned into a space, character references resolved, white space folded
- * and trimmed.
- *
- * It reads the markup itself, in one pass, and builds no document from it, so
- * nothing in a name is ever loaded or run. Named references other than the
- * common ones are resolved by the document's own reader when there is one,
- * handed a text without a single '<'; without a document they stay as written.
- */
-export function plainText(name: unknown): string {
-  const s = safeText(name);
-  if (s.indexOf('<') === -1 && s.indexOf('&') === -1) return fold(s);
+  constructor(
+    readonly s: string,
+    readonly withDocument: boolean,
+  ) {
+    this.n = s.length;
+  }
 
-  const n = s.length;
-  // Resolved text, and the named references left for the document's reader.
-  const parts: string[] = [];
-  const pending: number[] = [];
-  const withDocument = currentDocument() !== undefined;
-  let hidden = 0; // depth of open templates, whose contents never show
+  text(t: string): void {
+    if (this.hidden === 0 && t !== '') this.parts.push(t);
+  }
 
-  const text = (t: string): void => {
-    if (hidden === 0 && t !== '') parts.push(t);
-  };
+  /** Reads the whole name. */
+  read(): void {
+    const { s, n } = this;
+    let start = 0;
+    let i = 0;
+    while (i < n) {
+      const c = s.charCodeAt(i);
+      if ((c !== LT && c !== AMP) || !this.opens(i)) {
+        i++;
+        continue;
+      }
+      if (i > start) this.text(s.slice(start, i));
+      i = c === LT ? this.markup(i) : this.reference(i);
+      start = i;
+    }
+    if (n > start) this.text(s.slice(start, n));
+  }
+
+  /**
+   * Whether the '<' or '&' at `i` begins markup or a reference; any other
+   * stays in the text as it is.
+   */
+  opens(i: number): boolean {
+    const c1 = this.s.charCodeAt(i + 1);
+    if (this.s.charCodeAt(i) === AMP) return c1 === HASH || isAlnum(c1);
+    return isLetter(c1) || c1 === BANG || c1 === QUESTION || (c1 === SLASH && i + 2 < this.n);
+  }
 
   /** Position after the '>' that ends the tag whose attributes start at `k`; -1 at the end. */
-  const tagEnd = (k: number): number => {
+  tagEnd(k: number): number {
+    const { s, n } = this;
     for (;;) {
       let c = s.charCodeAt(k);
       while (k < n && (isTagSpace(c) || c === SLASH)) c = s.charCodeAt(++k);
@@ -210,45 +238,53 @@ export function plainText(name: unknown): string {
         while (k < n && !isTagSpace(c) && c !== GT) c = s.charCodeAt(++k);
       }
     }
-  };
+  }
 
   /** End of a tag name that starts at `k`. */
-  const nameEnd = (k: number): number => {
+  nameEnd(k: number): number {
+    const { s, n } = this;
     let c = s.charCodeAt(k);
     while (k < n && !isTagSpace(c) && c !== SLASH && c !== GT) c = s.charCodeAt(++k);
     return k;
-  };
+  }
+
+  /** The tag name from `from` to `to` in lower case, when it may be one of those read here. */
+  tagName(from: number, to: number): string {
+    return to - from <= 10 ? this.s.slice(from, to).toLowerCase() : '';
+  }
 
   /** Whether `tag`, in any case, stands at `k` as a whole tag name. */
-  const tagAt = (k: number, tag: string): boolean => {
-    const c = s.charCodeAt(k + tag.length);
+  tagAt(k: number, tag: string): boolean {
+    const c = this.s.charCodeAt(k + tag.length);
     return (
-      (isTagSpace(c) || c === SLASH || c === GT) && s.slice(k, k + tag.length).toLowerCase() === tag
+      (isTagSpace(c) || c === SLASH || c === GT) &&
+      this.s.slice(k, k + tag.length).toLowerCase() === tag
     );
-  };
+  }
 
   /** Position after the end tag `tag` at `lt`; the end of the name if the tag never ends. */
-  const endTagEnd = (lt: number, tag: string): number => {
-    const end = tagEnd(lt + 2 + tag.length);
-    return end === -1 ? n : end;
-  };
+  endTagEnd(lt: number, tag: string): number {
+    const end = this.tagEnd(lt + 2 + tag.length);
+    return end === -1 ? this.n : end;
+  }
 
   /** Position after the end tag `tag` that closes hidden text starting at `k`; the end if none. */
-  const hiddenEnd = (k: number, tag: string): number => {
+  hiddenEnd(k: number, tag: string): number {
     for (;;) {
-      const lt = s.indexOf('</', k);
-      if (lt === -1) return n;
-      if (tagAt(lt + 2, tag)) return endTagEnd(lt, tag);
+      const lt = this.s.indexOf('</', k);
+      if (lt === -1) return this.n;
+      if (this.tagAt(lt + 2, tag)) return this.endTagEnd(lt, tag);
       k = lt + 2;
     }
-  };
+  }
 
   /**
    * Position after the end of a script starting at `k`. Inside "<!--" a
    * "<script" opens a nested stretch in which "</script" does not end it;
    * "-->" closes either stretch.
    */
-  const scriptEnd = (k: number): number => {
+  scriptEnd(k: number): number {
+    const { s, n } = this;
     let state: 'plain' | 'escaped' | 'nested' = 'plain';
     for (let j = k; j < n; j++) {
       const c = s.charCodeAt(j);
@@ -258,82 +294,70 @@ export function plainText(name: unknown): string {
           j += 2;
         }
       } else if (c === LT) {
-        if (s.charCodeAt(j + 1) === SLASH && tagAt(j + 2, 'script')) {
-          if (state !== 'nested') return endTagEnd(j, 'script');
+        if (s.charCodeAt(j + 1) === SLASH && this.tagAt(j + 2, 'script')) {
+          if (state !== 'nested') return this.endTagEnd(j, 'script');
           state = 'escaped';
         } else if (state === 'plain' && s.startsWith('!--', j + 1)) {
           state = 'escaped';
           j += 1; // the two dashes may already begin "-->"
-        } else if (state === 'escaped' && tagAt(j + 1, 'script')) {
+        } else if (state === 'escaped' && this.tagAt(j + 1, 'script')) {
           state = 'nested';
         }
       }
     }
     return n;
-  };
+  }
 
-  const tagName = (from: number, to: number): string =>
-    to - from <= 10 ? s.slice(from, to).toLowerCase() : '';
+  /** Position after the next '>' from `k`; the end if none. */
+  bogusEnd(k: number): number {
+    const gt = this.s.indexOf('>', k);
+    return gt === -1 ? this.n : gt + 1;
+  }
 
-  /** Reads the markup at a '<'; returns where the text goes on. */
-  const markup = (i: number): number => {
+  /** Reads the markup at a '<' that opens some; returns where the text goes on. */
+  markup(i: number): number {
+    const { s, n } = this;
     const c1 = s.charCodeAt(i + 1);
     if (c1 === BANG) {
-      if (s.startsWith('--', i + 2)) {
-        const k = i + 4;
-        if (s.charCodeAt(k) === GT) return k + 1;
-        if (s.startsWith('->', k)) return k + 2;
-        const a = s.indexOf('-->', k);
-        const b = s.indexOf('--!>', k);
-        if (a === -1 && b === -1) return n;
-        return a !== -1 && (b === -1 || a < b) ? a + 3 : b + 4;
-      }
-      const gt = s.indexOf('>', i + 2);
-      return gt === -1 ? n : gt + 1;
+      if (!s.startsWith('--', i + 2)) return this.bogusEnd(i + 2);
+      const k = i + 4;
+      if (s.charCodeAt(k) === GT) return k + 1;
+      if (s.startsWith('->', k)) return k + 2;
+      const a = s.indexOf('-->', k);
+      const b = s.indexOf('--!>', k);
+      if (a === -1 && b === -1) return n;
+      return a !== -1 && (b === -1 || a < b) ? a + 3 : b + 4;
     }
-    if (c1 === QUESTION) {
-      const gt = s.indexOf('>', i + 2);
-      return gt === -1 ? n : gt + 1;
-    }
+    if (c1 === QUESTION) return this.bogusEnd(i + 2);
     if (c1 === SLASH) {
       const c2 = s.charCodeAt(i + 2);
       if (c2 === GT) return i + 3;
-      if (i + 2 >= n) {
-        text('</');
-        return n;
-      }
-      if (!isLetter(c2)) {
-        const gt = s.indexOf('>', i + 2);
-        return gt === -1 ? n : gt + 1;
-      }
-      const to = nameEnd(i + 2);
-      const end = tagEnd(to);
+      if (!isLetter(c2)) return this.bogusEnd(i + 2);
+      const to = this.nameEnd(i + 2);
+      const end = this.tagEnd(to);
       if (end === -1) return n;
-      const tag = tagName(i + 2, to);
+      const tag = this.tagName(i + 2, to);
       if (tag === 'template') {
-        if (hidden > 0) hidden--;
+        if (this.hidden > 0) this.hidden--;
       } else if (BREAKS.has(tag)) {
-        text(' ');
+        this.text(' ');
       }
       return end;
     }
-    if (!isLetter(c1)) {
-      text('<');
-      return i + 1;
-    }
-    const to = nameEnd(i + 1);
-    const end = tagEnd(to);
+    const to = this.nameEnd(i + 1);
+    const end = this.tagEnd(to);
     if (end === -1) return n;
-    const tag = tagName(i + 1, to);
-    if (tag === 'template') hidden++;
-    else if (BREAKS.has(tag)) text(' ');
-    else if (tag === 'script') return scriptEnd(end);
-    else if (HIDDEN_TEXT.has(tag)) return hiddenEnd(end, tag);
+    const tag = this.tagName(i + 1, to);
+    if (tag === 'template') this.hidden++;
+    else if (BREAKS.has(tag)) this.text(' ');
+    else if (tag === 'script') return this.scriptEnd(end);
+    else if (HIDDEN_TEXT.has(tag)) return this.hiddenEnd(end, tag);
     return end;
-  };
+  }
 
-  /** Reads a character reference at a '&'; returns where the text goes on. */
-  const reference = (i: number): number => {
+  /** Reads a reference at a '&' that opens one; returns where the text goes on. */
+  reference(i: number): number {
+    const { s, n } = this;
     const c1 = s.charCodeAt(i + 1);
     if (c1 === HASH) {
       let k = i + 2;
@@ -348,57 +372,58 @@ export function plainText(name: unknown): string {
         value = Math.min(value * (hex ? 16 : 10) + d, 0x110000);
       }
       if (k === digits) {
-        text(s.slice(i, k));
+        this.text(s.slice(i, k));
         return k;
       }
-      text(codePointText(value));
+      this.text(codePointText(value));
       return s.charCodeAt(k) === SEMI ? k + 1 : k;
-    }
-    if (!isAlnum(c1)) {
-      text('&');
-      return i + 1;
     }
     let k = i + 1;
     while (k < n && isAlnum(s.charCodeAt(k))) k++;
     const semi = s.charCodeAt(k) === SEMI;
     const known = semi ? NAMED.get(s.slice(i + 1, k)) : undefined;
     if (known !== undefined) {
-      text(known);
+      this.text(known);
       return k + 1;
     }
     const end = semi ? k + 1 : k;
-    if (withDocument) {
-      if (hidden === 0) {
-        pending.push(parts.length);
-        parts.push(s.slice(i, end));
+    if (this.withDocument) {
+      if (this.hidden === 0) {
+        this.pending.push(this.parts.length);
+        this.parts.push(s.slice(i, end));
       }
       return end;
     }
     for (let len = Math.min(k - i - 1, LONGEST_LEGACY); len >= 2; len--) {
       const legacy = LEGACY.get(s.slice(i + 1, i + 1 + len));
       if (legacy !== undefined) {
-        text(legacy);
+        this.text(legacy);
         return i + 1 + len;
       }
     }
-    text('&');
+    this.text('&');
     return i + 1;
-  };
-
-  let start = 0;
-  let i = 0;
-  while (i < n) {
-    const c = s.charCodeAt(i);
-    if (c !== LT && c !== AMP) {
-      i++;
-      continue;
-    }
-    if (i > start) text(s.slice(start, i));
-    i = c === LT ? markup(i) : reference(i);
-    start = i;
   }
-  if (n > start) text(s.slice(start, n));
+}
 
+/**
+ * The text of an item name that may hold markup, as a row shows it: tags,
+ * comments and declarations dropped, the contents of scripts, styles,
+ * templates and other elements that never show as text dropped, line-breaking
+ * tags turned into a space, character references resolved, white space folded
+ * and trimmed.
+ *
+ * It reads the markup itself, in one pass, and builds no document from it, so
+ * nothing in a name is ever loaded or run. Named references other than the
+ * common ones are resolved by the document's own reader when there is one,
+ * handed a text without a single '<'; without a document they stay as written.
+ */
+export function plainText(name: unknown): string {
+  const s = safeText(name);
+  if (s.indexOf('<') === -1 && s.indexOf('&') === -1) return fold(s);
+  const reader = new MarkupReader(s, currentDocument() !== undefined);
+  reader.read();
+  const { parts, pending } = reader;
   if (pending.length === 0) return fold(parts.join(''));
   return fold(decodeWithDocument(documentText(parts, pending)) ?? parts.join(''));
 }

@@ -5,33 +5,72 @@
  */
 import { plainText } from '../feed/itemText';
 
-/** What a character of the Arabic block becomes: undefined keeps it, '' drops it. */
-const ARABIC: (string | undefined)[] = [];
-const setArabic = (from: number, to: number, text: (code: number) => string): void => {
-  for (let code = from; code <= to; code++) ARABIC[code - 0x0600] = text(code);
+/**
+ * What each code point below U+0700 becomes: 0 keeps it, DROP removes it,
+ * SPACE marks white space, anything else is the code point put in its place.
+ */
+const DROP = -1;
+const SPACE = -2;
+const BELOW_0700 = new Int32Array(0x0700);
+const set = (from: number, to: number, value: (code: number) => number): void => {
+  for (let code = from; code <= to; code++) BELOW_0700[code] = value(code);
 };
-const drop = (): string => '';
-setArabic(0x064b, 0x065f, drop); // tashkeel
-setArabic(0x0670, 0x0670, drop); // superscript alef
-setArabic(0x06d6, 0x06ed, drop); // Quranic marks
-setArabic(0x0640, 0x0640, drop); // tatweel
-setArabic(0x061c, 0x061c, drop); // Arabic letter mark
-for (const alef of [0x0622, 0x0623, 0x0625, 0x0671, 0x0672, 0x0673])
-  setArabic(alef, alef, () => 'ا');
-setArabic(0x0649, 0x0649, () => 'ي'); // alef maksura
-setArabic(0x0626, 0x0626, () => 'ي'); // yeh with hamza
-setArabic(0x0629, 0x0629, () => 'ه'); // teh marbuta
-setArabic(0x0624, 0x0624, () => 'و'); // waw with hamza
-setArabic(0x0660, 0x0669, (code) => String(code - 0x0660)); // Arabic-Indic digits
-setArabic(0x06f0, 0x06f9, (code) => String(code - 0x06f0)); // Eastern Arabic-Indic digits
+set(0x0009, 0x000d, () => SPACE);
+set(0x0020, 0x0020, () => SPACE);
+set(0x00a0, 0x00a0, () => SPACE);
+set(0x0300, 0x036f, () => DROP); // combining marks: Latin accents
+set(0x064b, 0x065f, () => DROP); // tashkeel
+set(0x0670, 0x0670, () => DROP); // superscript alef
+set(0x06d6, 0x06ed, () => DROP); // Quranic marks
+set(0x0640, 0x0640, () => DROP); // tatweel
+set(0x061c, 0x061c, () => DROP); // Arabic letter mark
+for (const alef of [0x0622, 0x0623, 0x0625, 0x0671, 0x0672, 0x0673]) set(alef, alef, () => 0x0627);
+set(0x0649, 0x0649, () => 0x064a); // alef maksura as yeh
+set(0x0626, 0x0626, () => 0x064a); // yeh with hamza as yeh
+set(0x0629, 0x0629, () => 0x0647); // teh marbuta as heh
+set(0x0624, 0x0624, () => 0x0648); // waw with hamza as waw
+set(0x0660, 0x0669, (code) => code - 0x0660 + 0x30); // Arabic-Indic digits
+set(0x06f0, 0x06f9, (code) => code - 0x06f0 + 0x30); // Eastern Arabic-Indic digits
 
-/** Invisible marks that a name may carry inside a word: joiners and direction marks. */
-const isFormatMark = (code: number): boolean =>
-  (code >= 0x200b && code <= 0x200f) ||
-  (code >= 0x202a && code <= 0x202e) ||
-  (code >= 0x2060 && code <= 0x2064) ||
-  (code >= 0x2066 && code <= 0x2069) ||
-  code === 0xfeff;
+/** What a code point from U+0700 on becomes, as above. */
+const above0700 = (code: number): number => {
+  if (
+    (code >= 0x200b && code <= 0x200f) || // zero-width space, joiners, direction marks
+    (code >= 0x202a && code <= 0x202e) || // direction embeddings and overrides
+    (code >= 0x2060 && code <= 0x2064) || // word joiner, invisible operators
+    (code >= 0x2066 && code <= 0x2069) || // direction isolates
+    code === 0xfeff // zero-width no-break space
+  ) {
+    return DROP;
+  }
+  if (
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  ) {
+    return SPACE;
+  }
+  return 0;
+};
+
+/**
+ * Characters that canonical decomposition may change: everything outside
+ * ASCII and the Arabic block, and the three Arabic letters that decompose
+ * and are not mapped above.
+ */
+const DECOMPOSABLE = /[^\t-\r -\u007f\u0600-\u06bf\u06c1\u06c3-\u06d2\u06d4-\u06ff]/;
+
+const fromCodes = (codes: number[]): string => {
+  let text = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    text += String.fromCharCode(...codes.slice(i, i + 8192));
+  }
+  return text;
+};
 
 /**
  * A text in the form names are compared in: lower case; Latin accents and
@@ -42,22 +81,25 @@ const isFormatMark = (code: number): boolean =>
  * trimmed.
  */
 export function normalizeForSearch(text: string): string {
-  const s = text.toLowerCase().normalize('NFD');
-  let out = '';
-  let start = 0;
+  const lower = text.toLowerCase();
+  const s = DECOMPOSABLE.test(lower) ? lower.normalize('NFD') : lower;
+  const codes: number[] = [];
+  let space = false;
   for (let i = 0; i < s.length; i++) {
     const code = s.charCodeAt(i);
-    if (code < 0x0300) continue;
-    let replacement: string | undefined;
-    if (code <= 0x036f || isFormatMark(code)) replacement = '';
-    else if (code >= 0x0600 && code <= 0x06ff) replacement = ARABIC[code - 0x0600];
-    if (replacement === undefined) continue;
-    out += s.slice(start, i) + replacement;
-    start = i + 1;
+    const to = code < 0x0700 ? (BELOW_0700[code] as number) : above0700(code);
+    if (to === DROP) continue;
+    if (to === SPACE) {
+      space = codes.length > 0;
+      continue;
+    }
+    if (space) {
+      codes.push(0x20);
+      space = false;
+    }
+    codes.push(to === 0 ? code : to);
   }
-  if (start > 0) out += s.slice(start);
-  else out = s;
-  return out.replace(/\s+/g, ' ').trim();
+  return fromCodes(codes);
 }
 
 export interface NameSearchResult {

@@ -27,11 +27,18 @@ describe('normalizeForSearch', () => {
     ['İstanbul', 'istanbul'],
     ['Ñandú 42', 'nandu 42'],
     ['  a \t b\n\u00a0c ', 'a b c'],
-    ['ab\u200fc\u200cd\u061ce', 'abcde'],
+    ['a\u2003b\u3000c\u2028d', 'a b c d'],
+    ['ab\u200fc\u200cd\u061ce\ufefff', 'abcdef'],
+    ['Café أَحمد', 'cafe احمد'],
+    ['ۀ', 'ە'],
     ['ـَ', ''],
     ['', ''],
-  ])('%j → %j', (text, expected) => {
+  ])('%s → %s', (text, expected) => {
     expect(normalizeForSearch(text)).toBe(expected);
+  });
+
+  it('normalises a name of 40,000 characters', () => {
+    expect(normalizeForSearch('مُ'.repeat(20_000))).toBe('م'.repeat(20_000));
   });
 });
 

@@ -1,0 +1,176 @@
+/**
+ * Name search speed, on generated feeds of Arabic names written with
+ * tashkeel, hamza forms, tatweel, Arabic-Indic digits and some markup.
+ *
+ * For a feed of 20,000 items (and one of 100,000) it times:
+ *   - building the name index in one go, and the slices of `prepare`, the
+ *     longest of which is the longest task the index adds;
+ *   - the search of every keystroke while a six-letter word is typed one
+ *     letter at a time, over several rounds: median and longest;
+ * and, apart, reducing hostile 100,000-character names to text.
+ * It exits non-zero when a slice, a keystroke or a name takes over 50 ms.
+ *
+ *   npm run bench:search           (ROUNDS=50 npm run bench:search for more rounds)
+ */
+import { plainText } from '../src/feed/itemText.ts';
+import { createNameIndex, normalizeForSearch } from '../src/pages/nameSearch.ts';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 20);
+const SIZES = [20_000, 100_000];
+const LIMIT_MS = 50;
+const WORD = 'الشاعر';
+
+const WORDS = [
+  'مُحَمَّد',
+  'أَحْمَد',
+  'سَالِم',
+  'فَاطِمَة',
+  'مُصْطَفَى',
+  'الرَّحْمَٰن',
+  'عَبْدُ الله',
+  'هَجِينِي',
+  'دَحِّيَّة',
+  'بَدَوِيّ',
+  'رَبَابَة',
+  'قَصِيدَة',
+  'الشَّاعِر',
+  'إِبْرَاهِيم',
+  'آمِنَة',
+  'مُؤْمِن',
+  'رَئِيس',
+  'ٱلْفَرْقَة',
+  'طَرَب',
+  'سَمْرَة',
+  'لَيَالِي',
+  'نُجُوم',
+  'جـــميل',
+  'الشاعر',
+];
+const DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+/** A deterministic feed: names of two to five words, one in five with markup. */
+function makeFeed(size: number): unknown[] {
+  let seed = 7;
+  const next = (k: number): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % k;
+  };
+  const word = (): string => WORDS[next(WORDS.length)] as string;
+  return Array.from({ length: size }, (_, id) => {
+    const words = Array.from({ length: 2 + next(4) }, word);
+    let name = words.join(' ');
+    switch (id % 10) {
+      case 0:
+        name = `<b>${words[0]}</b> ${words.slice(1).join(' ')}`;
+        break;
+      case 3:
+        name = `${words[0]} &amp; ${words.slice(1).join(' ')}`;
+        break;
+      case 6:
+        name = `<span style="color:#c00">${name}</span><br>${DIGITS[id % 10]}${DIGITS[next(10)]}`;
+        break;
+    }
+    return { id, name, url: `https://example.com/a/${id}.mp3`, ffg: `https://example.com/s/${id}` };
+  });
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+const ms = (x: number): string => `${x.toFixed(2)} ms`;
+
+/** Runs `prepare` with every task it schedules timed. */
+async function timedPrepare(feed: unknown[]): Promise<number[]> {
+  const slices: number[] = [];
+  const original = globalThis.setTimeout;
+  const timed = ((callback: () => void, delay?: number) =>
+    original(() => {
+      const start = performance.now();
+      callback();
+      slices.push(performance.now() - start);
+    }, delay)) as typeof setTimeout;
+  globalThis.setTimeout = timed;
+  try {
+    await createNameIndex(feed).prepare();
+  } finally {
+    globalThis.setTimeout = original;
+  }
+  return slices;
+}
+
+let ok = true;
+const rows: [string, string, string][] = [];
+
+for (const size of SIZES) {
+  const feed = makeFeed(size);
+
+  const buildStart = performance.now();
+  for (const item of feed) normalizeForSearch(plainText((item as { name: unknown }).name));
+  const oneGo = performance.now() - buildStart;
+
+  const slices = await timedPrepare(feed);
+  const longestSlice = Math.max(...slices);
+
+  const index = createNameIndex(feed);
+  await index.prepare();
+  const keystrokes: number[] = [];
+  let lastCount = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let typed = 1; typed <= WORD.length; typed++) {
+      const start = performance.now();
+      const result = index.search(WORD.slice(0, typed));
+      keystrokes.push(performance.now() - start);
+      lastCount = result.count;
+    }
+  }
+  const longestKey = Math.max(...keystrokes);
+
+  const label = `${size.toLocaleString('en')} items`;
+  rows.push(
+    [`${label}: index built in one go`, ms(oneGo), '(slices below)'],
+    [`${label}: prepare, longest of ${slices.length} slices`, ms(longestSlice), `${LIMIT_MS} ms`],
+    [`${label}: keystroke search, median`, ms(median(keystrokes)), ''],
+    [
+      `${label}: keystroke search, longest of ${keystrokes.length}`,
+      ms(longestKey),
+      `${LIMIT_MS} ms`,
+    ],
+    [`${label}: items matching "${WORD}"`, String(lastCount), ''],
+  );
+  ok &&= longestSlice <= LIMIT_MS && longestKey <= LIMIT_MS;
+}
+
+const hostile: Record<string, string> = {
+  'plain text': 'ab '.repeat(33_334),
+  elements: '<b>x</b>'.repeat(12_500),
+  references: '&lt;'.repeat(25_000),
+  'unknown references': '&eacute;'.repeat(12_500),
+  'tags that never close': '<a '.repeat(33_334),
+  'attribute values that never close': '<a b="'.repeat(16_667),
+  'comment openings': '<!--'.repeat(25_000),
+  'end tags inside a script': '<script>' + '</scrip'.repeat(14_285),
+  'comments inside a script': '<script>' + '<!--<script>'.repeat(8_334),
+  'stray "<"': '< '.repeat(50_000),
+};
+let longestName = 0;
+let slowest = '';
+for (const [what, name] of Object.entries(hostile)) {
+  const start = performance.now();
+  plainText(name);
+  const took = performance.now() - start;
+  if (took > longestName) [longestName, slowest] = [took, what];
+}
+rows.push([
+  `plainText, 100,000-character names: longest (${slowest})`,
+  ms(longestName),
+  `${LIMIT_MS} ms`,
+]);
+ok &&= longestName <= LIMIT_MS;
+
+const width = Math.max(...rows.map(([what]) => what.length));
+for (const [what, value, limit] of rows) {
+  console.log(`${what.padEnd(width)}  ${value.padStart(10)}  ${limit}`);
+}
+console.log(ok ? 'all within limits' : 'OVER A LIMIT');
+process.exit(ok ? 0 : 1);
