@@ -36,7 +36,7 @@ test.describe('table list page', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('a cached table shows 100 rows from the network, then one more per scroll step; offline it shows the stored ten', async ({
+  test('a cached table shows 100 rows from the network, then one more per scroll step; offline it shows the stored ten and grows from them', async ({
     page,
     servers,
   }) => {
@@ -58,14 +58,16 @@ test.describe('table list page', () => {
     expect(await arabic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
     // Same table, server down: the stored feed's first ten, the alert, then its self-close.
+    // Ten rows do not fill the screen: read-more then appends stored entries, one per step,
+    // until they do (tests/e2e/readMore.test.ts follows that growth row by row).
     await servers.stopContent();
     await page.reload();
-    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).first()).toHaveText('Recording 1');
     const alert = page.getByRole('alertdialog', { name: 'Network Error' });
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('An error occurred while collecting data.');
     await expect(alert).toBeHidden({ timeout: 4000 });
-    await expect(rows(page)).toHaveCount(10);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(10);
   });
 
   test('tapping a row opens the detail route with its id', async ({ page, servers }) => {
