@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { activePage, expect, openApp, test } from './harness';
+import { activePage, expect, openApp, storedEntries, test } from './harness';
 import { FIXTURE_FEEDS } from './paths';
 
 const rows = (page: Page) => activePage(page).locator('.row');
@@ -66,6 +66,7 @@ test.describe('read-more on a list shorter than the screen', () => {
     await servers.startContent(dir);
     await openApp(page, servers, '#/kemro/_13');
     await expect(rows(page)).toHaveCount(Math.min(n, 100));
+    await expect.poll(async () => Object.keys(await storedEntries(page))).toHaveLength(1);
     await servers.stopContent();
     await page.reload();
   }
@@ -103,7 +104,7 @@ test.describe('read-more on a list shorter than the screen', () => {
   }) => {
     const counts = await recordRowCounts(page);
     await offlineWithStored(page, servers, 12);
-    await expect(activePage(page).locator('.read-more')).toHaveCount(0);
+    await expect(activePage(page).locator('.read-more-probe')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(12);
     expect(await counts()).toEqual([10, 11, 12]);
   });
@@ -138,10 +139,10 @@ test.describe('read-more on a list shorter than the screen', () => {
       if (slow === 'fallback') {
         await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
         expect(answered).toBe(false);
-        await expect(activePage(page).locator('.read-more')).toHaveCount(1);
+        await expect(activePage(page).locator('.read-more-probe')).toHaveCount(1);
       }
       await expect(rows(page)).toHaveCount(100);
-      await expect(activePage(page).locator('.read-more')).toHaveCount(1);
+      await expect(activePage(page).locator('.read-more-probe')).toHaveCount(1);
       await scrollToEnd(page);
       await expect(rows(page)).toHaveCount(101);
     });

@@ -228,7 +228,7 @@ describe('read-more trigger', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(shownIds(model, t)).toEqual(range(0, 25));
     expect(model.noMoreItemsAvailable).toBe(true);
-    expect(wrapper!.find('.read-more').exists()).toBe(false);
+    expect(wrapper!.find('.read-more-probe').exists()).toBe(false);
     expect(asked).toHaveLength(16);
     expect(ScreenObserver.all.size).toBe(0);
   });
