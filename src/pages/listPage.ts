@@ -1,7 +1,7 @@
 import { markRaw, toRaw } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { hashURL as digestOf, serializeFeed } from '../datastore/key';
+import { hashURL as digestOf } from '../datastore/key';
 import { errorText, readJson } from '../feed/json';
 import type { Feed, Item } from '../feed/types';
 import { logText } from '../platform/logText';
@@ -158,7 +158,7 @@ export function makeListController(table: Table): Controller {
     };
 
     const store = (feed: Feed): void => {
-      if (table.cached) platform.datastore.write(storeKey, serializeFeed(feed));
+      if (table.cached) platform.datastore.writeFeed(storeKey, feed);
     };
 
     /** Empties the displayed list, then appends the entries that count among the first `upTo`. */
