@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { SQLITE_DRIVER } from './config';
 import { SLICE_ENTRIES, serializeFeed, serializeFeedInSlices } from './key';
-import { SQLITE_DRIVER, sqliteDriver } from './sqliteDriver';
 import type { Datastore, DatastoreConfig } from './types';
 
 /** Stored texts longer than this (a feed of some ten thousand entries) are handed over apart. */
@@ -16,11 +17,15 @@ export interface DatastoreDeps {
   defineExtraDrivers?: (store: LocalForage) => Promise<void>;
 }
 
-/** Drivers are shared by every localForage instance; ours is defined once. */
+/**
+ * Drivers are shared by every localForage instance; ours is defined once, and only in the
+ * phone shell, the one place where it can work: a browser never loads it.
+ */
 function defineSqliteDriver(lf: LocalForage): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return Promise.resolve();
   return lf.getDriver(SQLITE_DRIVER).then(
     () => undefined,
-    () => lf.defineDriver(sqliteDriver),
+    () => import('./sqliteDriver').then((m) => lf.defineDriver(m.sqliteDriver)),
   );
 }
 

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { SQLITE_DRIVER } from './config';
 
-/** Name under which the SQLite back end is known to localForage. */
-export const SQLITE_DRIVER = 'kemroCapacitorSQLite';
+export { SQLITE_DRIVER };
 
 /** The part of the Capacitor SQLite plugin that the driver uses. */
 export type SqlitePluginLike = Pick<

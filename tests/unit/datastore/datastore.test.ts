@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import localforage from 'localforage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catalogue } from '../support/fakes';
-import { DATASTORE_CONFIG } from '../../../src/datastore/config';
+import { Capacitor } from '@capacitor/core';
+import { DATASTORE_CONFIG, SQLITE_DRIVER } from '../../../src/datastore/config';
 import { createDatastore } from '../../../src/datastore/datastore';
 import { datastoreKey, serializeFeed, SLICE_ENTRIES } from '../../../src/datastore/key';
 import type { DatastoreConfig } from '../../../src/datastore/types';
@@ -280,5 +281,27 @@ describe('read', () => {
     expect(settled).toBe(false);
     await read;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the SQLite back end', () => {
+  it('is never loaded in a browser, and is defined in the phone shell', async () => {
+    const native = vi.spyOn(Capacitor, 'isNativePlatform');
+    const sqliteDefined = (lf: LocalForage) =>
+      lf.getDriver(SQLITE_DRIVER).then(
+        () => true,
+        () => false,
+      );
+    for (const inShell of [false, true]) {
+      native.mockReturnValue(inShell);
+      const lf = localforage.createInstance({});
+      const ds = createDatastore({ localforage: lf, log: vi.fn() });
+      ds.configure({ ...DATASTORE_CONFIG, name: `kemro_${++serial}` });
+      ds.write('k', '[1]');
+      await expect(ds.read('k')).resolves.toBe('[1]');
+      // No SQLite plugin here: the store falls back to IndexedDB either way.
+      expect(lf.driver()).toBe(localforage.INDEXEDDB);
+      expect(await sqliteDefined(lf)).toBe(inShell);
+    }
   });
 });
