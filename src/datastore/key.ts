@@ -49,9 +49,10 @@ export const SLICE_ENTRIES = 2000;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * The same text as `serializeFeed`, written `sliceEntries` entries at a time with a turn of
- * the event loop between slices, so that a feed of a hundred thousand entries never holds the
- * page for long. A value that is not an array, or an array of one slice, is written at once.
+ * The same text as `serializeFeed`, written `sliceEntries` entries at a time, each slice on a
+ * turn of the event loop of its own, so that a feed of a hundred thousand entries never holds
+ * the page for long. A value that is not an array, or an array of one slice, is written at
+ * once.
  */
 export async function serializeFeedInSlices(
   feed: unknown,
@@ -62,7 +63,7 @@ export async function serializeFeedInSlices(
   if (!Array.isArray(feed) || feed.length <= step) return serializeFeed(feed);
   const parts: string[] = [];
   for (let from = 0; from < feed.length; from += step) {
-    if (from > 0) await pause();
+    await pause();
     // A slice is written as JSON writes the whole array: an entry JSON cannot hold as null.
     parts.push(JSON.stringify(feed.slice(from, from + step)).slice(1, -1));
   }

@@ -1,4 +1,4 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw, shallowReactive, toRaw } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf } from '../datastore/key';
@@ -54,8 +54,10 @@ export interface ListFields {
 export function listFields(model: ListModel, table: Table): ListFields {
   return {
     items: () => model[table.itemsField] ?? [],
+    // The list is watched for rows added and removed; the items themselves never change, so
+    // they stay plain objects rather than each becoming a watched proxy.
     setItems: (items) => {
-      model[table.itemsField] = items;
+      model[table.itemsField] = shallowReactive(items);
     },
     feed: () => model[table.feedField],
     setFeed: (feed) => {
@@ -161,14 +163,17 @@ export function makeListController(table: Table): Controller {
       if (table.cached) platform.datastore.writeFeed(storeKey, feed);
     };
 
-    /** Empties the displayed list, then appends the entries that count among the first `upTo`. */
+    /**
+     * Empties the displayed list, then appends the entries that count among the first `upTo`:
+     * the new list is gathered first and shown at once, one change for the template.
+     */
     const fill = (upTo: number): void => {
-      fields.setItems([]);
-      const list = displayed();
+      const list: Item[] = [];
       for (lastPush = 0; lastPush < upTo; lastPush++) {
         const entry = entryAt(lastPush);
         if (counts(entry)) list.push(entry);
       }
+      fields.setItems(list);
     };
 
     const hideOverlay = (locals: PageLocals): void => {

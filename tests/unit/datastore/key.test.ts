@@ -94,10 +94,10 @@ describe('serializeFeedInSlices', () => {
   it.each<[string, unknown, number]>([
     ['an empty feed', [], 0],
     ['a feed of one slice', entries(3), 0],
-    ['a feed of whole slices', entries(9), 2],
-    ['a feed with a short last slice', entries(10), 3],
-    ['entries JSON writes as null, at slice edges', [1, undefined, () => 2, Symbol('s'), 5], 1],
-    ['nested entries and other values', [[1, { a: [null, true] }], 'z', null, 4.5, false], 1],
+    ['a feed of whole slices', entries(9), 3],
+    ['a feed with a short last slice', entries(10), 4],
+    ['entries JSON writes as null, at slice edges', [1, undefined, () => 2, Symbol('s'), 5], 2],
+    ['nested entries and other values', [[1, { a: [null, true] }], 'z', null, 4.5, false], 2],
     ['an object', { error: 'x' }, 0],
     ['a text', 'oops', 0],
     ['no value at all', undefined, 0],
@@ -108,11 +108,16 @@ describe('serializeFeedInSlices', () => {
     expect(paused).toBe(pauses);
   });
 
-  it('lets other work run between its slices', async () => {
+  it('lets other work run before and between its slices', async () => {
     const order: string[] = [];
-    const writing = serializeFeedInSlices(entries(5), 2).then(() => order.push('written'));
+    const pause = () => {
+      order.push('pause');
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
+    const writing = serializeFeedInSlices(entries(5), 2, pause).then(() => order.push('written'));
+    order.push('call returned');
     setTimeout(() => order.push('other work'), 0);
     await writing;
-    expect(order).toEqual(['other work', 'written']);
+    expect(order).toEqual(['pause', 'call returned', 'pause', 'other work', 'pause', 'written']);
   });
 });
