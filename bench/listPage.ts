@@ -25,7 +25,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
-const LIMITS = { ratio: 2, longTaskMs: 50, firstScreenKb: 100 };
+const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,5 +1,7 @@
-import { SQLITE_DRIVER } from './driverNames';
 import type { DatastoreConfig } from './types';
+
+/** Name under which the SQLite back end is known to localForage. */
+export const SQLITE_DRIVER = 'kemroCapacitorSQLite';
 
 /**
  * The offline store's settings: SQLite on a phone, then IndexedDB, then

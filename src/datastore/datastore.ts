@@ -1,5 +1,10 @@
-import { SQLITE_DRIVER } from './driverNames';
+import { Capacitor } from '@capacitor/core';
+import { SQLITE_DRIVER } from './config';
+import { SLICE_ENTRIES, serializeFeed, serializeFeedInSlices } from './key';
 import type { Datastore, DatastoreConfig } from './types';
+
+/** Stored texts longer than this (a feed of some ten thousand entries) are handed over apart. */
+const LONG_TEXT = 1_000_000;
 
 /** The one line written when the platform offers no back end at all. */
 export const UNAVAILABLE_LINE = 'offline datastore unavailable: feeds will not be kept offline';
@@ -12,8 +17,12 @@ export interface DatastoreDeps {
   defineExtraDrivers?: (store: LocalForage) => Promise<void>;
 }
 
-/** Drivers are shared by every localForage instance; ours is defined once, loaded with the store. */
+/**
+ * Drivers are shared by every localForage instance; ours is defined once, and only in the
+ * phone shell, the one place where it can work: a browser never loads it.
+ */
 function defineSqliteDriver(lf: LocalForage): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return Promise.resolve();
   return lf.getDriver(SQLITE_DRIVER).then(
     () => undefined,
     () => import('./sqliteDriver').then((m) => lf.defineDriver(m.sqliteDriver)),
@@ -134,12 +143,28 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
         }
         if (value === null || value === undefined) return null;
         if (typeof value !== 'string') throw new Error('stored value is not text');
+        // A long text is handed over on a turn of its own: taking it out of the store and
+        // reading it as JSON then never add up to one long task.
+        if (value.length > LONG_TEXT) await new Promise((resolve) => setTimeout(resolve, 0));
         return value;
       });
     },
 
     write(key, text) {
       queue(key, (usable) => usable?.setItem(key, text)).catch(() => {
+        // A failed write leaves the earlier value; nobody is told.
+      });
+    },
+
+    writeFeed(key, feed) {
+      // A short feed's text is taken at once, as `write` takes it; a long one is written out
+      // in slices when its turn on the key comes.
+      const short = !Array.isArray(feed) || feed.length <= SLICE_ENTRIES;
+      const text = short ? serializeFeed(feed) : null;
+      queue(key, async (usable) => {
+        if (!usable) return;
+        await usable.setItem(key, text ?? (await serializeFeedInSlices(feed)));
+      }).catch(() => {
         // A failed write leaves the earlier value; nobody is told.
       });
     },

@@ -41,3 +41,31 @@ export function datastoreKey(first: string | Table, second?: string): string {
 export function serializeFeed(feed: unknown): string {
   return JSON.stringify(feed) ?? 'null';
 }
+
+/** Entries written per slice by `serializeFeedInSlices`: about a millisecond's work each. */
+export const SLICE_ENTRIES = 2000;
+
+/** Waits for the next turn of the event loop, letting whatever is due run first. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same text as `serializeFeed`, written `sliceEntries` entries at a time, each slice on a
+ * turn of the event loop of its own, so that a feed of a hundred thousand entries never holds
+ * the page for long. A value that is not an array, or an array of one slice, is written at
+ * once.
+ */
+export async function serializeFeedInSlices(
+  feed: unknown,
+  sliceEntries = SLICE_ENTRIES,
+  pause: () => Promise<void> = nextTurn,
+): Promise<string> {
+  const step = Math.max(1, Math.floor(sliceEntries));
+  if (!Array.isArray(feed) || feed.length <= step) return serializeFeed(feed);
+  const parts: string[] = [];
+  for (let from = 0; from < feed.length; from += step) {
+    await pause();
+    // A slice is written as JSON writes the whole array: an entry JSON cannot hold as null.
+    parts.push(JSON.stringify(feed.slice(from, from + step)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-
-import { SQLITE_DRIVER } from './driverNames';
+import { SQLITE_DRIVER } from './config';
 
 export { SQLITE_DRIVER };
 

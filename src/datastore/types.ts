@@ -18,4 +18,10 @@ export interface Datastore {
   read(key: string): Promise<string | null>;
   /** Replaces the value under `key`. Nobody waits for it and failures go unreported. */
   write(key: string, text: string): void;
+  /**
+   * Replaces the value under `key` with a feed's text (`serializeFeed`), in the order of the
+   * other operations on `key`, like `write`. A long feed is written out in slices between
+   * other work, so that a feed of any length never holds the page for long.
+   */
+  writeFeed(key: string, feed: unknown): void;
 }

@@ -3,7 +3,11 @@ import { parseCallbackBody } from './callback';
 import { errorText, readJson, type JsonRead } from './json';
 import type { FallbackHandlers, Feed, FeedClient, PlainHandlers, RequestOptions } from './types';
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+/**
+ * Each request's own time limit: a server that never answers fails the plain
+ * request after 15 s, and the fallback request 15 s after it is sent.
+ */
+export const DEFAULT_TIMEOUT_MS = 15_000;
 export const CALLBACK_PREFIX = 'kemro_cb_';
 
 export interface FeedClientDeps {

@@ -1,9 +1,10 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw, shallowReactive, toRaw } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { hashURL as digestOf, serializeFeed } from '../datastore/key';
+import { hashURL as digestOf } from '../datastore/key';
 import { errorText, readJson } from '../feed/json';
 import type { Feed, Item } from '../feed/types';
+import { logText } from '../platform/logText';
 import type { PopupHandle } from '../platform/types';
 import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
@@ -53,8 +54,10 @@ export interface ListFields {
 export function listFields(model: ListModel, table: Table): ListFields {
   return {
     items: () => model[table.itemsField] ?? [],
+    // The list is watched for rows added and removed; the items themselves never change, so
+    // they stay plain objects rather than each becoming a watched proxy.
     setItems: (items) => {
-      model[table.itemsField] = items;
+      model[table.itemsField] = shallowReactive(items);
     },
     feed: () => model[table.feedField],
     setFeed: (feed) => {
@@ -117,6 +120,9 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
  * Leaving the page cancels nothing: pending timers, requests and the datastore
  * read still run when due and touch only this page's own state and the
  * platform (overlay, popups, datastore writes, log).
+ *
+ * Log lines show a feed or a stored text by its item count and its beginning
+ * (`logText`), never whole: a feed may hold a hundred thousand items.
  */
 export function makeListController(table: Table): Controller {
   return (ctx: PageContext) => {
@@ -154,17 +160,20 @@ export function makeListController(table: Table): Controller {
     };
 
     const store = (feed: Feed): void => {
-      if (table.cached) platform.datastore.write(storeKey, serializeFeed(feed));
+      if (table.cached) platform.datastore.writeFeed(storeKey, feed);
     };
 
-    /** Empties the displayed list, then appends the entries that count among the first `upTo`. */
+    /**
+     * Empties the displayed list, then appends the entries that count among the first `upTo`:
+     * the new list is gathered first and shown at once, one change for the template.
+     */
     const fill = (upTo: number): void => {
-      fields.setItems([]);
-      const list = displayed();
+      const list: Item[] = [];
       for (lastPush = 0; lastPush < upTo; lastPush++) {
         const entry = entryAt(lastPush);
         if (counts(entry)) list.push(entry);
       }
+      fields.setItems(list);
     };
 
     const hideOverlay = (locals: PageLocals): void => {
@@ -179,7 +188,7 @@ export function makeListController(table: Table): Controller {
         fill(FIRST_STORED);
         setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
       }
-      platform.log('forage: promise: ', value ?? null);
+      platform.log('forage: promise: ', typeof value === 'string' ? logText(value) : null);
     };
 
     const readStored = (locals: PageLocals): void => {
@@ -201,8 +210,7 @@ export function makeListController(table: Table): Controller {
       platform.feed.fallback(url, locals.http_header, {
         success: (feed) => {
           takeFeed(feed);
-          if (mode === 'refresh')
-            platform.log('retrieving data with jsonp =>' + JSON.stringify(feed));
+          if (mode === 'refresh') platform.log('retrieving data with jsonp =>' + logText(feed));
           platform.overlay.hide();
           store(feed);
           locals.controller_by_user();
@@ -231,11 +239,11 @@ export function makeListController(table: Table): Controller {
           if (mode === 'initial') {
             pageFeed = feed;
             platform.log('Successfully');
-            platform.log(feed);
+            platform.log(logText(feed));
             fields.setFeed(rawFeed(feed));
           } else {
             takeFeed(feed);
-            platform.log('retry retrieving data =>' + JSON.stringify(feed));
+            platform.log('retry retrieving data =>' + logText(feed));
           }
           store(feed);
           fill(FIRST_RECEIVED);

@@ -1,4 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { E2E_DIST, FIXTURE_FEEDS } from './paths';
@@ -52,6 +55,27 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/** The same fixtures, with a private copy of the fixture feeds that a test may change. */
+export const testWithOwnFeeds = test.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  feedsDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kemro-feeds-'));
+    cpSync(FIXTURE_FEEDS, dir, { recursive: true });
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+/** Every feed request of `page` from now on fails as if the content server were unreachable. */
+export async function feedsUnreachable(page: Page): Promise<void> {
+  await page.route(/\/11111\.php\?/, (route) => route.abort('connectionrefused'));
+}
+
+/** Every feed request of `page` from now on is taken and never answered. */
+export async function feedsSilent(page: Page): Promise<void> {
+  await page.route(/\/11111\.php\?/, () => undefined);
+}
 
 /** Opens the app through its start page and waits for the frame. */
 export async function openApp(page: Page, server: AppServer, fragment = ''): Promise<void> {

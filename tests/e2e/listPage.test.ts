@@ -1,20 +1,7 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { activePage, expect, openApp, storedEntries, test as base } from './harness';
-import { FIXTURE_FEEDS } from './paths';
-
-/** Each test's server reads a private copy of the fixture feeds, which the test may change. */
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-  feedsDir: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'kemro-feeds-'));
-    cpSync(FIXTURE_FEEDS, dir, { recursive: true });
-    await use(dir);
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+import { activePage, expect, openApp, storedEntries, testWithOwnFeeds as test } from './harness';
 
 const rows = (page: Page) => activePage(page).locator('.row');
 
@@ -37,7 +24,7 @@ async function scrollToEnd(page: Page) {
 }
 
 test.describe('table list page', () => {
-  test('a cached table shows 100 rows from the network, then one more per scroll step; offline it shows the stored ten', async ({
+  test('a cached table shows 100 rows from the network, then one more per scroll step; offline it shows the stored ten and grows from them', async ({
     page,
     server,
   }) => {
@@ -58,17 +45,19 @@ test.describe('table list page', () => {
     expect(await arabic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
     // Same table entered afresh with the server down (the app is loaded already, and it is its
-    // own content server): the stored feed's first ten, the alert, then its self-close.
+    // own content server): the stored feed's first ten, the alert, then its self-close. Ten rows
+    // do not fill the screen: read-more then appends stored entries, one per step, until they do
+    // (tests/e2e/readMore.test.ts follows that growth row by row).
     await enter(page, '#/kemro/dashboard');
     await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
     await server.stop();
     await enter(page, '#/kemro/_13');
-    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).first()).toHaveText('Recording 1');
     const alert = page.getByRole('alertdialog', { name: 'Network Error' });
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('An error occurred while collecting data.');
     await expect(alert).toBeHidden({ timeout: 4000 });
-    await expect(rows(page)).toHaveCount(10);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(10);
   });
 
   test('tapping a row opens the detail route with its id', async ({ page, server }) => {

@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import localforage from 'localforage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catalogue } from '../support/fakes';
-import { DATASTORE_CONFIG } from '../../../src/datastore/config';
+import { Capacitor } from '@capacitor/core';
+import { DATASTORE_CONFIG, SQLITE_DRIVER } from '../../../src/datastore/config';
 import { createDatastore } from '../../../src/datastore/datastore';
-import { datastoreKey, serializeFeed } from '../../../src/datastore/key';
+import { datastoreKey, serializeFeed, SLICE_ENTRIES } from '../../../src/datastore/key';
 import type { DatastoreConfig } from '../../../src/datastore/types';
 
 const ARABIC_FEED = [
@@ -165,6 +166,7 @@ describe.each(backends)('the offline datastore on $name', (backend) => {
     ['an empty feed', '[]'],
     ['a value that is not JSON', 'not json {'],
     ['an empty text', ''],
+    ['a text of more than a megabyte', `["${'ليالي '.repeat(200_000)}"]`],
   ])('hands back %s unchanged', async (_name, text) => {
     const { ds } = setup();
     ds.write('data_lialis_k', text);
@@ -187,6 +189,26 @@ describe.each(backends)('the offline datastore on $name', (backend) => {
     expect(await first).toBe('[1]');
     expect(await last).toBe('[3]');
     await expect(ds.read('other')).resolves.toBe('[9]');
+  });
+
+  it.each([
+    ['a short feed', ARABIC_FEED],
+    [
+      'a feed of several slices',
+      Array.from({ length: 2 * SLICE_ENTRIES + 1 }, (_, id) => ({ id })),
+    ],
+  ])('keeps %s as its text, in order with the writes around it', async (_name, feed) => {
+    const { ds, config } = setup();
+    ds.write('k', '[1]');
+    ds.writeFeed('k', feed);
+    const between = ds.read('k');
+    ds.write('other', '[9]');
+    ds.write('k', '[3]');
+    expect(await between).toBe(serializeFeed(feed));
+    await expect(ds.read('k')).resolves.toBe('[3]');
+    ds.writeFeed('k', feed);
+    await expect(ds.read('k')).resolves.toBe(serializeFeed(feed));
+    expect(await backend.raw(config, 'k')).toBe(serializeFeed(feed));
   });
 
   it('leaves the earlier value when a write fails on a full store, saying nothing', async () => {
@@ -272,5 +294,27 @@ describe('read', () => {
     expect(settled).toBe(false);
     await read;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the SQLite back end', () => {
+  it('is never loaded in a browser, and is defined in the phone shell', async () => {
+    const native = vi.spyOn(Capacitor, 'isNativePlatform');
+    const sqliteDefined = (lf: LocalForage) =>
+      lf.getDriver(SQLITE_DRIVER).then(
+        () => true,
+        () => false,
+      );
+    for (const inShell of [false, true]) {
+      native.mockReturnValue(inShell);
+      const lf = localforage.createInstance({});
+      const ds = createDatastore({ localforage: lf, log: vi.fn() });
+      ds.configure({ ...DATASTORE_CONFIG, name: `kemro_${++serial}` });
+      ds.write('k', '[1]');
+      await expect(ds.read('k')).resolves.toBe('[1]');
+      // No SQLite plugin here: the store falls back to IndexedDB either way.
+      expect(lf.driver()).toBe(localforage.INDEXEDDB);
+      expect(await sqliteDefined(lf)).toBe(inShell);
+    }
   });
 });

@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../../../src/catalogue/catalogue';
 import { catalogue, tables } from '../support/fakes';
-import { datastoreKey, hashURL, serializeFeed } from '../../../src/datastore/key';
+import {
+  datastoreKey,
+  hashURL,
+  serializeFeed,
+  serializeFeedInSlices,
+} from '../../../src/datastore/key';
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -79,5 +84,40 @@ describe('serializeFeed', () => {
   it('reads back as the same feed', () => {
     const feed = [{ id: 2, name: '<b>هجيني</b>', ffg: 'https://x/y' }, null, 'z'];
     expect(JSON.parse(serializeFeed(feed))).toEqual(feed);
+  });
+});
+
+describe('serializeFeedInSlices', () => {
+  const entries = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, name: i % 2 ? `تسجيل ${i}` : `Item ${i}` }));
+
+  it.each<[string, unknown, number]>([
+    ['an empty feed', [], 0],
+    ['a feed of one slice', entries(3), 0],
+    ['a feed of whole slices', entries(9), 3],
+    ['a feed with a short last slice', entries(10), 4],
+    ['entries JSON writes as null, at slice edges', [1, undefined, () => 2, Symbol('s'), 5], 2],
+    ['nested entries and other values', [[1, { a: [null, true] }], 'z', null, 4.5, false], 2],
+    ['an object', { error: 'x' }, 0],
+    ['a text', 'oops', 0],
+    ['no value at all', undefined, 0],
+  ])('writes %s as serializeFeed does', async (_name, feed, pauses) => {
+    let paused = 0;
+    const text = await serializeFeedInSlices(feed, 3, async () => void paused++);
+    expect(text).toBe(serializeFeed(feed));
+    expect(paused).toBe(pauses);
+  });
+
+  it('lets other work run before and between its slices', async () => {
+    const order: string[] = [];
+    const pause = () => {
+      order.push('pause');
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
+    const writing = serializeFeedInSlices(entries(5), 2, pause).then(() => order.push('written'));
+    order.push('call returned');
+    setTimeout(() => order.push('other work'), 0);
+    await writing;
+    expect(order).toEqual(['pause', 'call returned', 'pause', 'other work', 'pause', 'written']);
   });
 });

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogue } from '../support/fakes';
-import { createFeedClient, type FeedClientDeps } from '../../../src/feed/client';
-import type { FallbackHandlers, PlainHandlers, RequestOptions } from '../../../src/feed/types';
+import {
+  createFeedClient,
+  DEFAULT_TIMEOUT_MS,
+  type FeedClientDeps,
+} from '../../../src/feed/client';
+import type {
+  FallbackHandlers,
+  FeedClient,
+  PlainHandlers,
+  RequestOptions,
+} from '../../../src/feed/types';
 
 const options = (): RequestOptions => ({ headers: {}, params: {} });
 const liali = catalogue.byKey('liali')!;
@@ -220,15 +229,28 @@ describe('what goes out', () => {
 });
 
 describe('time limit', () => {
-  it('aborts after 30000 ms and fails like a lost response', async () => {
+  it.each<[string, (client: FeedClient, events: unknown[]) => void, unknown[]]>([
+    [
+      'a plain request',
+      (client, events) => client.get(liali.listUrl, options(), plainHandlers(events)),
+      [['failure', 0, 'timeout after 15000 ms'], ['complete']],
+    ],
+    [
+      'a fallback request',
+      (client, events) => client.fallback(liali.fallbackUrl, options(), fallbackHandlers(events)),
+      [['error', 'timeout after 15000 ms']],
+    ],
+  ])('aborts %s after 15000 ms and fails like a lost response', async (_, send, failed) => {
+    expect(DEFAULT_TIMEOUT_MS).toBe(15_000);
     const { client, calls } = setup();
     const events: unknown[] = [];
-    client.get(liali.listUrl, options(), plainHandlers(events));
-    await vi.advanceTimersByTimeAsync(29_999);
+    send(client, events);
+    await vi.advanceTimersByTimeAsync(14_999);
+    await flush();
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
-    expect(events).toEqual([['failure', 0, 'timeout after 30000 ms'], ['complete']]);
+    expect(events).toEqual(failed);
     expect(calls[0]!.init.signal!.aborted).toBe(true);
   });
 

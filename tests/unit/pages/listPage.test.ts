@@ -1,6 +1,7 @@
 import { isReactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Table } from '../../../src/catalogue/catalogue';
+import { createFeedClient } from '../../../src/feed/client';
 import {
   listPageLocals,
   makeListController,
@@ -198,7 +199,7 @@ describe('log lines', () => {
         ['forage: promise: ', '[{"id":7}]'],
         ['Retrieving JSON: ' + t13.listUrl],
         ['Successfully'],
-        [feed],
+        ['2 items: ' + text],
       ],
     ],
     [
@@ -241,14 +242,14 @@ describe('log lines', () => {
       '_12',
       { plain: ['hold', { after: 10, ok: feed }] },
       1000,
-      [['Retrieving JSON: ' + t12.listUrl], ['retry retrieving data =>' + text]],
+      [['Retrieving JSON: ' + t12.listUrl], ['retry retrieving data =>2 items: ' + text]],
     ],
     [
       'refresh, fallback success',
       '_12',
       { plain: ['hold', { after: 10, status: 500 }], fallback: [{ after: 10, ok: feed }] },
       1000,
-      [['Retrieving JSON: ' + t12.listUrl], ['retrieving data with jsonp =>' + text]],
+      [['Retrieving JSON: ' + t12.listUrl], ['retrieving data with jsonp =>2 items: ' + text]],
     ],
     [
       'refresh, both failing',
@@ -260,6 +261,47 @@ describe('log lines', () => {
   ])('%s', async (_, pageId, setup, refreshAt, lines) => {
     const { fake } = await runToEnd(pageId, setup, refreshAt);
     expect(fake.logs).toEqual(lines);
+  });
+
+  describe('of a feed of 100,000 items', () => {
+    const big = items(100_000);
+    const bigText = JSON.stringify(big);
+
+    it.each<[string, string, Setup, number | undefined, string]>([
+      [
+        'initial plain success',
+        '_12',
+        { plain: [{ after: 10, ok: big }] },
+        undefined,
+        'Successfully',
+      ],
+      [
+        'stored feed read',
+        '_13',
+        { stored: { after: 10, value: bigText }, plain: ['hold'] },
+        undefined,
+        'forage: promise: ',
+      ],
+      ['refresh, plain success', '_12', { plain: ['hold', { after: 10, ok: big }] }, 1000, 'retry'],
+      [
+        'refresh, fallback success',
+        '_12',
+        { plain: ['hold', { after: 10, status: 500 }], fallback: [{ after: 10, ok: big }] },
+        1000,
+        'retrieving data with jsonp',
+      ],
+    ])(
+      '%s: every line stays within a few KB and names the count',
+      async (_, pageId, setup, at, marker) => {
+        const { fake } = await runToEnd(pageId, setup, at);
+        const lines = fake.logs.map((line) => line.map((item) => String(item)).join(' '));
+        expect(lines.some((line) => line.includes(marker))).toBe(true);
+        for (const line of lines) expect(line.length).toBeLessThanOrEqual(4096);
+        const shown = lines.filter((line) => line.includes('[{"id":0,"name":"Item 0"'));
+        expect(shown).toHaveLength(1);
+        if (marker !== 'forage: promise: ') expect(shown[0]).toContain('100000 items: ');
+      },
+    );
   });
 
   it('sends the fallback request to the fallback URL with its placeholder', async () => {
@@ -302,7 +344,7 @@ describe('order of effects', () => {
       'hide [feed=25 rows=10]', // the stored feed's timer, 200 ms after its read
       'hook [feed=25 rows=10]',
       'log Successfully [feed=25 rows=10]',
-      'log object [feed=25 rows=10]',
+      'log 30 items: [feed=25 rows=10]',
       'write [feed=30 rows=10]',
       'hide [feed=30 rows=30]',
       'hook [feed=30 rows=30]',
@@ -436,6 +478,23 @@ describe('final failure popups', () => {
       expect(nav.go).toHaveBeenCalledWith('kemro.dashboard');
     },
   );
+
+  it('a server that never answers: the overlay lifts at 15.4 s and the alert shows at 30.4 s', async () => {
+    const fake = fakePlatform();
+    const silent = () => new Promise<Response>(() => undefined);
+    Object.assign(fake.platform, { feed: createFeedClient({ fetch: silent }) });
+    const page = pageContext(fake, '_12');
+    makeListController(table('_12'))(page.ctx);
+
+    await vi.advanceTimersByTimeAsync(15_399);
+    expect(fake.platform.overlay.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.platform.overlay.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_399 - Date.now());
+    expect(fake.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.alerts.map((a) => a.options.title)).toEqual(['Network Error']);
+  });
 
   it('the status of the plain request decides, not that of an earlier one', async () => {
     // Initial load answered 401 and recovered by the fallback; the refresh fails with 500.

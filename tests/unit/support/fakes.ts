@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { makeCatalogue, type Catalogue, type Table } from '../../../src/catalogue/catalogue';
+import { serializeFeed } from '../../../src/datastore/key';
 import type { Datastore } from '../../../src/datastore/types';
 import type {
   FallbackHandlers,
@@ -153,6 +154,11 @@ export class FakeDatastore implements Datastore {
   write(key: string, text: string): void {
     this.journal.add('write');
     this.writes.push({ key, text, at: Date.now() });
+  }
+
+  /** A feed written is noted as its text, at the moment of the call. */
+  writeFeed(key: string, feed: unknown): void {
+    this.write(key, serializeFeed(feed));
   }
 }
 

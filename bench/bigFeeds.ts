@@ -1,0 +1,221 @@
+/**
+ * List page with big feeds, measured in Chromium against the bundled content server.
+ *
+ * For a cached table with a feed of 10,000 and one of 100,000 entries it enters the table
+ * twice per round, in a fresh browser context: with an empty store (feed from the network)
+ * and with the feed stored by the first visit. For each visit it takes the time from entering
+ * the table to its first row and to 100 rows, and the longest task (PerformanceObserver
+ * 'longtask') from entering to 100 rows and on until the feed has been stored. In the same
+ * round a bare page times a fetch and parse of the same feed. Medians over the rounds; the
+ * longest task is the longest of all rounds. The app's fixed delay of 200 ms before its
+ * request is taken off its times from the network.
+ *
+ * Limits: with 10,000 entries no task over 50 ms from entering the table to 100 rows; with
+ * 100,000 no task over 200 ms, and the first rows within 1.5 times the bare fetch and parse.
+ *
+ *   npm run bench:big            (ROUNDS=5 npm run bench:big for more rounds)
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildServer } from '../server/app.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { freePort } from '../tests/net.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const FIXED_DELAY_MS = 200;
+const SIZES = [
+  { entries: 10_000, longTaskMs: 50, firstRowsRatio: Infinity, settleMs: 1500 },
+  { entries: 100_000, longTaskMs: 200, firstRowsRatio: 1.5, settleMs: 4000 },
+] as const;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+
+const BARE_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>bare</title></head><body>
+<script src="bare.js"></script></body></html>`;
+
+const BARE_SCRIPT = (feedUrl: string) => `window.fetchAndParse = async function () {
+  const t0 = performance.now();
+  const feed = await (await fetch(${JSON.stringify(feedUrl)})).json();
+  const ms = performance.now() - t0;
+  return { ms, entries: feed.length };
+};`;
+
+/** Long tasks of the whole document, kept from its start. */
+const LONG_TASKS = `(() => {
+  const tasks = [];
+  window.kemroLongTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+interface Visit {
+  firstRow: number;
+  rows100: number;
+  /** Longest task from entering to 100 rows, and from entering to the feed stored. */
+  longestTo100: number;
+  longestToStored: number;
+}
+
+/** Enters table liali and times it; waits `settleMs` after 100 rows for the background work. */
+async function enter(page: Page, settleMs: number, stored: () => Promise<boolean>) {
+  const times = (await page.evaluate(`new Promise((done) => {
+    const t0 = performance.now();
+    let first = 0;
+    const check = () => {
+      const n = document.querySelectorAll('.kemro-page-active .row').length;
+      if (n > 0 && first === 0) first = performance.now();
+      if (n >= 100) done({ t0, first: first - t0, rows100: performance.now() - t0 });
+      else requestAnimationFrame(check);
+    };
+    location.hash = '#/kemro/_13';
+    requestAnimationFrame(check);
+  })`)) as { t0: number; first: number; rows100: number };
+  // The feed is written in the background; wait for it, and a little longer.
+  const until = Date.now() + 60_000;
+  while (!(await stored()) && Date.now() < until) await page.waitForTimeout(100);
+  await page.waitForTimeout(settleMs);
+  const tasks = (await page.evaluate('window.kemroLongTasks')) as [number, number][];
+  const longest = (to: number) =>
+    Math.max(
+      0,
+      ...tasks
+        .filter(([start, duration]) => start + duration >= times.t0 && start <= to)
+        .map(([, duration]) => duration),
+    );
+  const end = await page.evaluate('performance.now()');
+  return {
+    firstRow: times.first,
+    rows100: times.rows100,
+    longestTo100: longest(times.t0 + times.rows100),
+    longestToStored: longest(end as number),
+  };
+}
+
+/** Whether the store holds table liali's feed, by its key alone. */
+const hasStoredFeed = (page: Page) => () =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kemro');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kemro')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const keys = db.transaction('kemro', 'readonly').objectStore('kemro').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.some((k) => String(k).startsWith('data_lialis_')));
+          };
+          keys.onerror = () => resolve(false);
+        };
+      }),
+  );
+
+async function main() {
+  const port = await freePort();
+  const work = mkdtempSync(join(tmpdir(), 'kemro-bench-big-'));
+  const appDir = join(work, 'app');
+  const feedsDir = join(work, 'feeds');
+  let ok = true;
+  try {
+    console.log(`building the app for a content server on port ${port}...`);
+    execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_CONTENT_SERVER: `http://127.0.0.1:${port}` },
+    });
+    cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
+    const feedUrl = `http://127.0.0.1:${port}/11111.php?json=liali`;
+    writeFileSync(join(appDir, 'bare.html'), BARE_PAGE);
+    writeFileSync(join(appDir, 'bare.js'), BARE_SCRIPT(feedUrl));
+
+    const server = await buildServer({ feedsDir, appDir, logger: false });
+    await server.listen({ host: '127.0.0.1', port });
+    const base = `http://127.0.0.1:${port}/`;
+    const browser: Browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+
+    for (const size of SIZES) {
+      const feed = Array.from({ length: size.entries }, (_, i) => ({
+        id: i + 1,
+        name: i % 2 ? `تسجيل رقم ${i + 1}` : `Recording number ${i + 1}`,
+        url: `http://127.0.0.1:${port}/media/x.wav`,
+        ffg: `https://kemro.example/share/${i + 1}`,
+      }));
+      const text = JSON.stringify(feed);
+      writeFileSync(join(feedsDir, 'liali.json'), text);
+
+      const bare: number[] = [];
+      const visits = { network: [] as Visit[], stored: [] as Visit[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
+        const bp = await ctx.newPage();
+        await bp.goto(`${base}bare.html`);
+        const b = (await bp.evaluate('window.fetchAndParse()')) as { ms: number; entries: number };
+        if (b.entries !== size.entries) throw new Error(`bare page read ${b.entries} entries`);
+        bare.push(b.ms);
+        await bp.close();
+
+        const page = await ctx.newPage();
+        await page.addInitScript(LONG_TASKS);
+        await page.goto(`${base}index#/kemro/dashboard`);
+        await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
+        await page.waitForTimeout(1200);
+        const stored = hasStoredFeed(page);
+        visits.network.push(await enter(page, size.settleMs, stored));
+        await page.evaluate(() => (location.hash = '#/kemro/faqs'));
+        await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
+        await page.waitForTimeout(800);
+        visits.stored.push(await enter(page, size.settleMs, stored));
+        await ctx.close();
+      }
+
+      const bareMs = median(bare);
+      console.log(
+        `\nfeed of ${size.entries} entries (${(text.length / 1e6).toFixed(1)} MB), ${ROUNDS} rounds, medians`,
+      );
+      console.log(`bare fetch and parse: ${bareMs.toFixed(0)} ms`);
+      for (const [name, list] of Object.entries(visits)) {
+        const offset = name === 'network' ? FIXED_DELAY_MS : 0;
+        const first = median(list.map((v) => v.firstRow)) - offset;
+        const rows100 = median(list.map((v) => v.rows100)) - offset;
+        const to100 = Math.max(...list.map((v) => v.longestTo100));
+        const toStored = Math.max(...list.map((v) => v.longestToStored));
+        const ratio = first / bareMs;
+        const taskOk =
+          to100 <= size.longTaskMs && (size.entries < 100_000 || toStored <= size.longTaskMs);
+        ok &&= taskOk && ratio <= size.firstRowsRatio;
+        const beyond = offset ? ` beyond the fixed ${offset} ms` : '';
+        console.log(
+          `app, feed ${name === 'network' ? 'from the network' : 'stored'}: first rows ${first.toFixed(0)} ms${beyond}` +
+            ` (${ratio.toFixed(2)} × bare${Number.isFinite(size.firstRowsRatio) ? `, limit ${size.firstRowsRatio}` : ''}),` +
+            ` 100 rows ${rows100.toFixed(0)} ms; longest task ${to100.toFixed(0)} ms to 100 rows,` +
+            ` ${toStored.toFixed(0)} ms until stored (limit ${size.longTaskMs})`,
+        );
+      }
+    }
+    await browser.close();
+    await server.close();
+    console.log(ok ? '\nwithin limits' : '\nOVER A LIMIT');
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
