@@ -1,4 +1,3 @@
-import { toRaw } from 'vue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf, serializeFeed } from '../datastore/key';
 import { errorText, readJson } from '../feed/json';
@@ -6,6 +5,7 @@ import type { Feed, Item } from '../feed/types';
 import { logText } from '../platform/logText';
 import { lookupItem } from './itemLookup';
 import { ALERT_CLOSE_DELAY_MS, NETWORK_ERROR_ALERT } from './listPage';
+import { pageLocalsRegistry, startStoredRead } from './pageState';
 import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
 import type { Complete, Controller, DetailModel, PageContext, ScreenModel } from './types';
@@ -70,11 +70,11 @@ export interface DetailPageLocals {
   readonly id: string;
 }
 
-const localsByModel = new WeakMap<object, () => DetailPageLocals>();
+const pagesLocals = pageLocalsRegistry<DetailPageLocals>();
 
 /** The page-local values of the detail page that owns `model`, for diagnostics. */
 export function detailPageLocals(model: ScreenModel): DetailPageLocals | undefined {
-  return localsByModel.get(toRaw(model))?.();
+  return pagesLocals.of(model);
 }
 
 /**
@@ -104,7 +104,7 @@ export function makeDetailController(table: Table): Controller {
     let id = '';
     let storeKey = '';
 
-    localsByModel.set(toRaw(model), () => ({ current_item, id }));
+    pagesLocals.keep(model, () => ({ current_item, id }));
 
     /** The id parameter of the route; it cannot change while the page lives. */
     const idParam = (): string => ctx.params.id ?? '';
@@ -141,13 +141,9 @@ export function makeDetailController(table: Table): Controller {
     };
 
     const readStored = (locals: PageLocals): void => {
-      let reading: Promise<string | null>;
-      try {
-        reading = platform.datastore.read(storeKey);
-      } catch (error) {
-        reading = Promise.reject(error);
-      }
-      reading.then(
+      startStoredRead(
+        platform.datastore,
+        storeKey,
         (value) => storedFeed(locals, value),
         (error: unknown) => platform.log('forage: ', errorText(error)),
       );

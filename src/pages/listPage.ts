@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, toRaw } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf } from '../datastore/key';
@@ -6,6 +6,7 @@ import { errorText, readJson } from '../feed/json';
 import type { Feed, Item } from '../feed/types';
 import { logText } from '../platform/logText';
 import type { PopupHandle } from '../platform/types';
+import { pageLocalsRegistry, startStoredRead } from './pageState';
 import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
 import type { Complete, Controller, ListModel, PageContext, ScreenModel } from './types';
@@ -99,11 +100,11 @@ export interface ListPageLocals {
   readonly pageFeed: Feed;
 }
 
-const localsByModel = new WeakMap<object, () => ListPageLocals>();
+const pagesLocals = pageLocalsRegistry<ListPageLocals>();
 
 /** The page-local values of the list page that owns `model`, for diagnostics. */
 export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
-  return localsByModel.get(toRaw(model))?.();
+  return pagesLocals.of(model);
 }
 
 /**
@@ -139,7 +140,7 @@ export function makeListController(table: Table): Controller {
     let hash = '';
     let storeKey = '';
 
-    localsByModel.set(toRaw(model), () => ({
+    pagesLocals.keep(model, () => ({
       targetQuery,
       raplaceWithQuery,
       fetch_per_scroll,
@@ -192,13 +193,9 @@ export function makeListController(table: Table): Controller {
     };
 
     const readStored = (locals: PageLocals): void => {
-      let reading: Promise<string | null>;
-      try {
-        reading = platform.datastore.read(storeKey);
-      } catch (error) {
-        reading = Promise.reject(error);
-      }
-      reading.then(
+      startStoredRead(
+        platform.datastore,
+        storeKey,
         (value) => storedFeed(locals, value),
         (error: unknown) => platform.log(`forage: ${hash}:${errorText(error)}`),
       );
