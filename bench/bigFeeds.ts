@@ -15,27 +15,21 @@
  *
  *   npm run bench:big            (ROUNDS=5 npm run bench:big for more rounds)
  */
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildApp, median, ROOT } from './support.ts';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../tests/net.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FIXED_DELAY_MS = 200;
 const SIZES = [
   { entries: 10_000, longTaskMs: 50, firstRowsRatio: Infinity, settleMs: 1500 },
   { entries: 100_000, longTaskMs: 200, firstRowsRatio: 1.5, settleMs: 4000 },
 ] as const;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const BARE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>bare</title></head><body>
@@ -132,11 +126,7 @@ async function main() {
   let ok = true;
   try {
     console.log(`building the app for a content server on port ${port}...`);
-    execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_CONTENT_SERVER: `http://127.0.0.1:${port}` },
-    });
+    buildApp(appDir, `http://127.0.0.1:${port}`);
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feedUrl = `http://127.0.0.1:${port}/11111.php?json=liali`;
     writeFileSync(join(appDir, 'bare.html'), BARE_PAGE);

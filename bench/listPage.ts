@@ -12,25 +12,19 @@
  *
  *   npm run bench            (ROUNDS=9 npm run bench for more rounds)
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { buildApp, median, ROOT } from './support.ts';
 import { buildServer, SERVER_TOKEN } from '../server/app.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
 const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const PLAIN_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>plain</title>
@@ -81,11 +75,7 @@ async function main() {
   try {
     // Without a content server address the app asks the server it was loaded from.
     console.log('building the app...');
-    execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_CONTENT_SERVER: '' },
-    });
+    buildApp(appDir);
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
       id: i + 1,

@@ -14,6 +14,7 @@
  */
 import { plainText } from '../src/feed/itemText.ts';
 import { createNameIndex, normalizeForSearch } from '../src/pages/nameSearch.ts';
+import { median } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const SIZES = [20_000, 100_000];
@@ -74,10 +75,6 @@ function makeFeed(size: number): unknown[] {
   });
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 const ms = (x: number): string => `${x.toFixed(2)} ms`;
 
 /** Runs `prepare` with every task it schedules timed. */

@@ -12,27 +12,21 @@
  *
  *   npm run bench:search-page            (ROUNDS=9 npm run bench:search-page for more)
  */
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { buildApp, median, ROOT } from './support.ts';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../tests/net.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const FEED_SIZE = 20_000;
 /** Typed key by key; without hamza, as most keyboards leave it. */
 const WORD = 'احمد 17';
 const KEY_GAP_MS = 120;
 const LIMITS = { longTaskMs: 50 };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 /** Names as a feed carries them: vowel marks, hamza forms, markup and references. */
 const PEOPLE = ['أَحْمَد', 'مُحَمَّد', 'سالم', 'عائشة', 'مؤمن', 'إبراهيم', 'فاطمة', 'عيسى'];
@@ -109,11 +103,7 @@ async function main() {
   const feedsDir = join(work, 'feeds');
   try {
     console.log(`building the app for a content server on port ${port}...`);
-    execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_CONTENT_SERVER: `http://127.0.0.1:${port}` },
-    });
+    buildApp(appDir, `http://127.0.0.1:${port}`);
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
       id: i + 1,

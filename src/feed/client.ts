@@ -203,6 +203,3 @@ export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
     },
   };
 }
-
-/** The feed client of the running application. */
-export const feedClient: FeedClient = createFeedClient();

@@ -86,6 +86,19 @@ export async function openApp(page: Page, server: AppServer, fragment = ''): Pro
 /** The page currently shown in the frame. */
 export const activePage = (page: Page) => page.locator('.kemro-page-active');
 
+/** Scrolls the shown list page's content to its end, where the read-more trigger sits. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await activePage(page)
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+}
+
 /** Every entry of the offline store, read straight from IndexedDB database "kemro", store "kemro". */
 export function storedEntries(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(

@@ -1,26 +1,20 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { activePage, expect, openApp, storedEntries, testWithOwnFeeds as test } from './harness';
+import {
+  activePage,
+  expect,
+  openApp,
+  scrollToEnd,
+  storedEntries,
+  testWithOwnFeeds as test,
+} from './harness';
 
 const rows = (page: Page) => activePage(page).locator('.row');
 
 /** Goes to `fragment` inside the app, without loading the page again. */
 async function enter(page: Page, fragment: string) {
   await page.evaluate((f) => (window.location.hash = f), fragment);
-}
-
-/** Scrolls the list page's content to its end, where the read-more trigger sits. */
-async function scrollToEnd(page: Page) {
-  await activePage(page)
-    .locator('ion-content')
-    .evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
 }
 
 test.describe('table list page', () => {

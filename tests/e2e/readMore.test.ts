@@ -6,6 +6,7 @@ import {
   expect,
   feedsUnreachable,
   openApp,
+  scrollToEnd,
   storedEntries,
   testWithOwnFeeds as test,
   type AppServer,
@@ -42,17 +43,6 @@ function geometry(page: Page) {
         visibleEnd: content.getBoundingClientRect().bottom,
         busy: content.querySelector('.read-more-busy') !== null,
       };
-    });
-}
-
-async function scrollToEnd(page: Page) {
-  await activePage(page)
-    .locator('ion-content')
-    .evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
     });
 }
 
