@@ -1,0 +1,114 @@
+import { defineComponent, h, onMounted, ref, watch, type PropType } from 'vue';
+import type { TextLang } from './lang';
+
+/** One row as drawn: its text, and that text's language and direction. */
+export interface RowView {
+  readonly name: string;
+  readonly lang: TextLang;
+}
+
+/** A row on the screen: its list item, the line holding its text, and what that line shows. */
+interface DrawnRow {
+  readonly li: HTMLLIElement;
+  readonly text: HTMLSpanElement;
+  shown: RowView;
+}
+
+/** What a copied row shows before it is given its own text. */
+const EMPTY: RowView = Object.freeze({ name: '', lang: Object.freeze({ dir: 'auto' as const }) });
+
+/** An empty row, the pattern every row of one list is copied from. */
+function rowPattern(buttonClass: string): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'list-row';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = buttonClass;
+  const text = document.createElement('span');
+  text.className = 'row-name';
+  text.dir = EMPTY.lang.dir;
+  button.append(text);
+  li.append(button);
+  return li;
+}
+
+function newRow(pattern: HTMLLIElement): DrawnRow {
+  const li = pattern.cloneNode(true) as HTMLLIElement;
+  const text = li.firstElementChild?.firstElementChild as HTMLSpanElement;
+  return { li, text, shown: EMPTY };
+}
+
+function setAttr(el: Element, name: string, value: string | undefined): void {
+  if (value === undefined) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
+/** Writes what changed between the row's text as shown and `view`. */
+function show(row: DrawnRow, view: RowView): void {
+  const before = row.shown;
+  if (before === view) return;
+  if (before.name !== view.name) row.text.textContent = view.name;
+  if (before.lang.lang !== view.lang.lang) setAttr(row.text, 'lang', view.lang.lang);
+  if (before.lang.dir !== view.lang.dir) setAttr(row.text, 'dir', view.lang.dir);
+  row.shown = view;
+}
+
+/**
+ * A list of rows, each a list item holding the button that opens it, its text
+ * in the language and direction it is written in. `open` gives the position
+ * of the row tapped.
+ *
+ * The component writes its rows itself rather than as one Vue element each:
+ * a list page draws a hundred of them the moment its feed arrives, and copying
+ * a row costs a fraction of building and keeping its elements one by one.
+ * Rows already drawn stay and have only what changed rewritten; a list grown
+ * by one entry draws one row. One listener serves every row.
+ *
+ * `rows` is read by the component alone, so that a change of the rows redraws
+ * this list and not the page around it.
+ */
+export const RowList = defineComponent({
+  name: 'RowList',
+  props: {
+    /** Gives the rows to draw, in order. */
+    rows: { type: Function as PropType<() => readonly RowView[]>, required: true },
+    /** Class of each row's button. */
+    buttonClass: { type: String, default: 'row' },
+  },
+  emits: { open: (index: number) => Number.isInteger(index) },
+  setup(props, { emit }) {
+    const list = ref<HTMLUListElement | null>(null);
+    const drawn: DrawnRow[] = [];
+    let pattern: HTMLLIElement | undefined;
+
+    const draw = (rows: readonly RowView[]): void => {
+      const ul = list.value;
+      if (!ul) return;
+      const added: HTMLLIElement[] = [];
+      rows.forEach((view, index) => {
+        let row: DrawnRow | undefined = drawn[index];
+        if (!row) {
+          pattern ??= rowPattern(props.buttonClass);
+          row = newRow(pattern);
+          drawn.push(row);
+          added.push(row.li);
+        }
+        show(row, view);
+      });
+      if (added.length > 0) ul.append(...added);
+      for (const gone of drawn.splice(rows.length)) gone.li.remove();
+    };
+
+    const onClick = (event: MouseEvent): void => {
+      const target = event.target instanceof Element ? event.target : null;
+      const li = target?.closest('button')?.parentElement;
+      const index = li ? drawn.findIndex((row) => row.li === li) : -1;
+      if (index >= 0) emit('open', index);
+    };
+
+    onMounted(() => draw(props.rows()));
+    watch(() => props.rows(), draw, { flush: 'post' });
+
+    return () => h('ul', { ref: list, class: 'rows', role: 'list', onClick });
+  },
+});
