@@ -1,6 +1,28 @@
 import type { Logger } from './types';
 
-/** Diagnostic lines go to the console as they are given. */
+/** Lines given and not yet written, in order. */
+const pending: unknown[][] = [];
+let flushing = false;
+
+/** Writes every line given so far, in the order given. */
+export function flushLog(): void {
+  flushing = false;
+  for (const items of pending.splice(0)) console.log(...items);
+}
+
+/**
+ * Diagnostic lines go to the console as they are given, in order, once the
+ * work at hand is done. A console line costs a good deal more than the line
+ * itself when a debugger is attached or the phone shell copies it to the
+ * device log; written after the task that gave it, it never holds up the page
+ * that is being drawn. Lines still waiting when the page goes away are
+ * written then.
+ */
 export const log: Logger = (...items) => {
-  console.log(...items);
+  pending.push(items);
+  if (flushing) return;
+  flushing = true;
+  setTimeout(flushLog, 0);
 };
+
+if (typeof window !== 'undefined') window.addEventListener('pagehide', flushLog);

@@ -17,10 +17,13 @@ describe('application start-up', () => {
     const { startApplication } = await import('../../../src/app/module');
     const router = startApplication('#app');
 
-    expect(log).toHaveBeenCalledWith(
-      '%cerror: %cdomain whitelist',
-      expect.stringContaining('blue'),
-      expect.stringContaining('red'),
+    // Log lines are written once the task that gave them is done.
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        '%cerror: %cdomain whitelist',
+        expect.stringContaining('blue'),
+        expect.stringContaining('red'),
+      ),
     );
     expect(router.currentName()).toBe('kemro.dashboard');
     expect(window.location.hash).toBe('#/kemro/dashboard');
