@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
-import { makeCatalogue } from '../catalogue/catalogue';
+import { makeCatalogue, rewriteUrl } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
+import { hashURL } from '../datastore/key';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { registerMenuControllers } from '../pages/menus';
@@ -9,6 +10,7 @@ import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
 import { isNativeShell } from '../platform/capacitor';
 import { detectDeviceServices } from '../platform/device';
+import { whenIdle } from '../platform/idle';
 import { log } from '../platform/logger';
 import { onPlatformReady } from '../platform/readiness';
 import { ui } from '../platform/ui';
@@ -87,6 +89,12 @@ export function startApplication(selector: string): Router {
   installFilters(app, createFilters(log));
   app.provide(APP_CONTEXT, context).mount(selector);
   registerServiceWorkerLater();
+  // The tables' datastore keys are worked out while the first screen is idle, so that opening
+  // a table does not wait for its digest.
+  whenIdle(() => {
+    for (const t of catalogue.tables)
+      hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
+  });
   // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
   if (isNativeShell()) {
     void import('../platform/phoneShell').then(

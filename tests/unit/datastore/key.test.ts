@@ -24,6 +24,13 @@ describe('hashURL', () => {
     expect(digest).toMatch(/^[0-9a-f]{32}$/);
     expect(digest).toBe(md5Hex(url));
   });
+
+  it('gives each URL its own digest when asked again, also past the digests it keeps', () => {
+    const urls = Array.from({ length: 200 }, (_, i) => `https://example.org/11111.php?json=t${i}`);
+    for (const round of [1, 2]) {
+      for (const url of urls) expect(hashURL(url), `${url}, round ${round}`).toBe(md5Hex(url));
+    }
+  });
 });
 
 describe('datastoreKey', () => {
