@@ -7,10 +7,12 @@
  *     network (empty store) and with the feed already stored;
  *   - a plain static page that fetches the same feed and draws 100 <li> rows.
  * The app's own fixed delays (the 200 ms before the plain request) are taken
- * off its time before the ratio is formed. It also reports the longest task
- * during the fill and the gzipped JavaScript of the first screen.
+ * off its time before the ratio is formed. A first round, not counted, lets the
+ * server prepare the feed once, so that the rounds time the pages and not the
+ * server's first reading of the file. It also reports the longest task during
+ * the fill and the gzipped JavaScript of the first screen.
  *
- *   npm run bench            (ROUNDS=9 npm run bench for more rounds)
+ *   npm run bench            (ROUNDS=15 npm run bench for more rounds)
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +23,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp, median, ROOT } from './support.ts';
 import { buildServer, SERVER_TOKEN } from '../server/app.ts';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
 const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
@@ -117,7 +119,9 @@ async function main() {
     const app = { network: [] as number[], store: [] as number[] };
     const plain: number[] = [];
     let longest = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    // Round 0 is the warm-up round.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const counted = round > 0;
       // The app, empty store: a fresh context each round.
       const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
       const page = await ctx.newPage();
@@ -130,6 +134,7 @@ async function main() {
           '.kemro-page-active .row',
           "location.hash = '#/kemro/_13'",
         );
+        if (!counted) return;
         into.push(t.ms - FIXED_DELAY_MS);
         longest = Math.max(longest, t.longest);
       };
@@ -146,7 +151,7 @@ async function main() {
       const ppage = await pctx.newPage();
       await ppage.goto(`${base}plain.html`);
       const p = await timeToRows(ppage, '#rows li', 'window.enter()');
-      plain.push(p.ms);
+      if (counted) plain.push(p.ms);
       await pctx.close();
     }
     await browser.close();
