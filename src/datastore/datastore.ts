@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { SQLITE_DRIVER } from './config';
 import { SLICE_ENTRIES, serializeFeed, serializeFeedInSlices } from './key';
 import type { Datastore, DatastoreConfig } from './types';
+import { afterNextPaint } from '../platform/idle';
 
 /** Stored texts longer than this (a feed of some ten thousand entries) are handed over apart. */
 const LONG_TEXT = 1_000_000;
@@ -163,6 +164,8 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
       const text = short ? serializeFeed(feed) : null;
       queue(key, async (usable) => {
         if (!usable) return;
+        // A long feed is written out once the page has painted what came with it.
+        if (text === null) await new Promise<void>((resolve) => afterNextPaint(resolve));
         await usable.setItem(key, text ?? (await serializeFeedInSlices(feed)));
       }).catch(() => {
         // A failed write leaves the earlier value; nobody is told.

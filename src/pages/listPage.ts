@@ -4,7 +4,7 @@ import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf } from '../datastore/key';
 import { errorText, readJson } from '../feed/json';
 import type { Feed, Item } from '../feed/types';
-import { logText } from '../platform/logText';
+import { LaterLogText, logText } from '../platform/logText';
 import type { PopupHandle } from '../platform/types';
 import { pageLocalsRegistry, startStoredRead } from './pageState';
 import { baseModel, scaffold } from './scaffolding';
@@ -123,7 +123,9 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
  * platform (overlay, popups, datastore writes, log).
  *
  * Log lines show a feed or a stored text by its item count and its beginning
- * (`logText`), never whole: a feed may hold a hundred thousand items.
+ * (`logText`), never whole: a feed may hold a hundred thousand items. The dump
+ * after "Successfully" is worked out when the line is written, after the rows
+ * are drawn.
  */
 export function makeListController(table: Table): Controller {
   return (ctx: PageContext) => {
@@ -236,7 +238,7 @@ export function makeListController(table: Table): Controller {
           if (mode === 'initial') {
             pageFeed = feed;
             platform.log('Successfully');
-            platform.log(logText(feed));
+            platform.log(new LaterLogText(feed));
             fields.setFeed(rawFeed(feed));
           } else {
             takeFeed(feed);

@@ -9,3 +9,21 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
     setTimeout(task, 200);
   }
 }
+
+/**
+ * Runs `task` once, just after the browser's next paint, or after `latestMs`
+ * when no frame comes first (a hidden page paints none).
+ */
+export function afterNextPaint(task: () => void, latestMs = 100): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    task();
+  };
+  const latest = setTimeout(run, latestMs);
+  if (typeof globalThis.requestAnimationFrame === 'function') {
+    globalThis.requestAnimationFrame(() => setTimeout(run, 0));
+  }
+}

@@ -127,3 +127,22 @@ export function logText(value: unknown, max = 2048): string {
   }
   return text.length > limit ? head(text, limit) + ELLIPSIS : text;
 }
+
+/**
+ * A log item that stands for `logText(value)` and works that text out only
+ * when the line is written, after the work at hand: the value must not change
+ * in the meantime, as a received feed never does.
+ */
+export class LaterLogText {
+  readonly #value: unknown;
+  #text: string | undefined;
+
+  constructor(value: unknown) {
+    this.#value = value;
+  }
+
+  toString(): string {
+    this.#text ??= logText(this.#value);
+    return this.#text;
+  }
+}

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushLog, log } from '../../../src/platform/logger';
+import { LaterLogText } from '../../../src/platform/logText';
 
 describe('log', () => {
   let written: unknown[][];
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     written = [];
     vi.spyOn(console, 'log').mockImplementation((...items: unknown[]) => {
       written.push(items);
@@ -16,14 +17,16 @@ describe('log', () => {
     vi.useRealTimers();
   });
 
-  it('writes the lines of a task after it, all of them, in the order given', () => {
+  it('writes the lines of a task after the next paint, all of them, in the order given', () => {
     log('Retrieving JSON: ', 'x');
     log('Successfully');
-    expect(written).toEqual([]);
     vi.advanceTimersByTime(0);
+    expect(written).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
     expect(written).toEqual([['Retrieving JSON: ', 'x'], ['Successfully']]);
     log('next');
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(100);
     expect(written).toEqual([['Retrieving JSON: ', 'x'], ['Successfully'], ['next']]);
   });
 
@@ -33,5 +36,15 @@ describe('log', () => {
     expect(written).toEqual([['forage: promise: ', null]]);
     vi.runAllTimers();
     expect(written).toHaveLength(1);
+  });
+
+  it('works out a later text when its line is written, and writes it as that text', () => {
+    let walked = 0;
+    const feed = [{ id: 1, toJSON: () => (walked++, { id: 1 }) }];
+    log(new LaterLogText(feed));
+    expect(walked).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(written).toEqual([['1 item: [{"id":1}]']]);
+    expect(walked).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import type {
 } from '../../../src/feed/types';
 import { createRouteTable } from '../../../src/app/routes';
 import { createSharedModel } from '../../../src/pages/scaffolding';
+import { LaterLogText } from '../../../src/platform/logText';
 import type {
   ListModel,
   Navigator,
@@ -185,6 +186,9 @@ function popup<T>(journal: Journal, kind: string, options: T): FakePopup<T> {
   return { options, handle };
 }
 
+/** A log item as the console gets it: a text worked out later is written as its text. */
+const written = (item: unknown): unknown => (item instanceof LaterLogText ? String(item) : item);
+
 /** A log line's text up to its first ": " or "=>", or the kind of its first item. */
 const logLabel = (first: unknown): string =>
   typeof first === 'string' ? (first.split(/(?<=: |=>)/)[0] ?? '').trim() : typeof first;
@@ -217,7 +221,8 @@ export function fakePlatform(width: number | undefined = 412) {
   };
 
   const platform = {
-    log: vi.fn((...items: unknown[]) => {
+    log: vi.fn((...given: unknown[]) => {
+      const items = given.map(written);
       logs.push(items);
       journal.add(`log ${logLabel(items[0])}`);
     }),
