@@ -211,6 +211,20 @@ describe.each(backends)('the offline datastore on $name', (backend) => {
     expect(await backend.raw(config, 'k')).toBe(serializeFeed(feed));
   });
 
+  it('writes a feed of several slices once the page has painted', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    const { ds, config } = setup();
+    const feed = Array.from({ length: SLICE_ENTRIES + 1 }, (_, id) => ({ id }));
+    ds.write('k', '[1]');
+    await ds.read('k');
+    ds.writeFeed('k', feed);
+    await later(30);
+    expect(await backend.raw(config, 'k')).toBe('[1]');
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await expect(ds.read('k')).resolves.toBe(serializeFeed(feed));
+  });
+
   it('leaves the earlier value when a write fails on a full store, saying nothing', async () => {
     const { ds, log } = setup();
     const console_ = ['log', 'info', 'warn', 'error'].map((m) =>
