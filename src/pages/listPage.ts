@@ -110,9 +110,9 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
 /**
  * The controller of a table's list page.
  *
- * The template hands the toolkit's completion callbacks in:
+ * The template hands the completion callbacks of its controls in:
  *   `@ionRefresh="(e) => model.doRefresh(() => e.target.complete())"`
- *   `@ionInfinite="(e) => model.onInfinite(() => e.target.complete())"`
+ *   `@read="(complete) => model.onInfinite(complete)"` (the end-of-list trigger)
  * `doRefresh` calls its callback as the refresh-complete signal (once the plain
  * request has completed, before the fallback request if any) and `onInfinite`
  * calls its callback as the step-complete signal, after each read-more step.
