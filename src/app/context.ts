@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
+import type { Downloads } from '../downloads/downloads';
 import type { FrameModel, Navigator, SharedModel } from '../pages/types';
 import type { UiState } from '../platform/ui';
 import type { PageInstance, RouterView } from './router';
@@ -21,6 +22,8 @@ export interface AppContext {
     accept(): void;
     dismiss(): void;
   };
+  /** Recordings kept on the device. */
+  downloads: Downloads;
   /** The frame reports that the entering transition of a page has finished. */
   transitionDone(page: PageInstance): void;
 }

@@ -29,6 +29,7 @@ import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
+import { createAppDownloads } from './downloads';
 import { createPageServices } from './services';
 import { ratingLink, settings } from './settings';
 
@@ -74,6 +75,7 @@ export function startApplication(selector: string): Router {
   onPlatformReady(() => deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG));
 
   router.start();
+  const downloads = createAppDownloads();
   const frameModel = router.frame ? frameModelOf(router.frame.model) : undefined;
   const context: AppContext = {
     view: router.view,
@@ -83,6 +85,7 @@ export function startApplication(selector: string): Router {
     catalogue,
     ui,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
+    downloads,
     transitionDone: (page) => router.transitionDone(page),
   };
   const app = createApp(AppRoot);
@@ -94,6 +97,8 @@ export function startApplication(selector: string): Router {
   whenIdle(() => {
     for (const t of catalogue.tables)
       hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
+    // The kept list, for the list rows' marks and for downloads the last run left.
+    downloads.start();
   });
   // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
   if (isNativeShell()) {

@@ -25,6 +25,7 @@ const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
 const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
 const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
+const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -38,6 +39,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     [templateName('about_us'), { component: AboutUs, title: none }],
     [templateName('faqs'), { component: Faqs, title: fixed('Faqs') }],
     [templateName('slide_tab_menu'), { component: SlideTabMenu, title: fixed('Menu') }],
+    [templateName('downloads'), { component: DownloadsPage, title: fixed('Downloads') }],
     // The seven list pages share one layout.
     ...catalogue.tables.map(
       (t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const,

@@ -17,7 +17,7 @@ const LIST = ['_12Ctrl', '_13Ctrl', '_14Ctrl', '_15Ctrl', '_16Ctrl', '_19Ctrl', 
 const DETAIL = ['fhod', 'hgene', 'liali', 'njoom', 'nsmat', 'trash', 'qsdn'].map(
   (k) => `${k}_singlesCtrl`,
 );
-// The registry's twenty controllers in order.
+// The registry's controllers in order.
 const ALL = [
   'indexCtrl',
   'side_menusCtrl',
@@ -28,6 +28,7 @@ const ALL = [
   ...DETAIL.slice(0, 5),
   'slide_tab_menuCtrl',
   ...DETAIL.slice(5),
+  'downloadsCtrl',
 ];
 
 describe('controller registry', () => {
@@ -41,7 +42,7 @@ describe('controller registry', () => {
     expect(() => r.register('b', noop)).toThrow(/"b" is already registered/);
   });
 
-  it('registers the five static controllers', () => {
+  it('registers the static controllers', () => {
     const r = createRegistry('kemro.controllers');
     registerStaticControllers(r);
     expect(r.names()).toEqual([
@@ -50,6 +51,7 @@ describe('controller registry', () => {
       'about_usCtrl',
       'dashboardCtrl',
       'faqsCtrl',
+      'downloadsCtrl',
     ]);
     expect(r.get('about_usCtrl')).toBe(about_usCtrl);
   });
@@ -63,7 +65,14 @@ describe('controller registry', () => {
       'no groups',
       {},
       ALL.filter((n) =>
-        ['indexCtrl', 'side_menusCtrl', 'about_usCtrl', 'dashboardCtrl', 'faqsCtrl'].includes(n),
+        [
+          'indexCtrl',
+          'side_menusCtrl',
+          'about_usCtrl',
+          'dashboardCtrl',
+          'faqsCtrl',
+          'downloadsCtrl',
+        ].includes(n),
       ),
     ],
     [

@@ -24,6 +24,7 @@ const TABLE: [string, string, boolean][] = [
   ['kemro.slide_tab_menu', '/kemro/slide_tab_menu', true],
   ['kemro.trash_singles', '/kemro/trash_singles/:id', false],
   ['kemro.qsdn_singles', '/kemro/qsdn_singles/:id', false],
+  ['kemro.downloads', '/kemro/downloads', true],
 ];
 
 describe('route table', () => {
@@ -39,7 +40,7 @@ describe('route table', () => {
     expect(DEFAULT_PATH).toBe('/kemro/dashboard');
   });
 
-  it('lists the eighteen child states in order, with their paths and cache', () => {
+  it('lists the child states in order, with their paths and cache', () => {
     expect(childStates.map((s) => [s.name, fullPath(s), s.cache])).toEqual(TABLE);
   });
 

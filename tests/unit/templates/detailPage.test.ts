@@ -12,6 +12,7 @@ import DetailPage from '../../../src/templates/DetailPage.vue';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import StatusMessage from '../../../src/templates/StatusMessage.vue';
 import { catalogue, fakeNavigator, table } from '../support/fakes';
+import { makeDownloads } from '../downloads/fakes';
 import { installBrowserDom } from './bindings/browserDom';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
@@ -52,7 +53,12 @@ async function mountPage(key: string, item?: Item) {
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
   const nav = fakeNavigator(t.detailState);
-  const context = { nav, catalogue, ui } as unknown as AppContext;
+  const context = {
+    nav,
+    catalogue,
+    ui,
+    downloads: makeDownloads(null).downloads,
+  } as unknown as AppContext;
   // Only the application's own addresses pass the allow list here.
   const allow = (address: string) => address.startsWith(document.baseURI);
   wrapper = mount(DetailPage, {
