@@ -2,7 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { createPartialResponse } from 'workbox-range-requests';
-import { KEPT_CACHE, KEPT_CHANGED } from './downloads/types';
+import { KEEP_RELAY_PATH, KEPT_CACHE, KEPT_CHANGED, RELAY_FAULT_HEADER } from './downloads/types';
 
 /**
  * The web app's service worker. It keeps the app shell and its static data (the precache,
@@ -48,9 +48,46 @@ async function answer(request: Request): Promise<Response> {
   return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
 }
 
+const relayUrl = new URL(KEEP_RELAY_PATH, self.registration.scope).href;
+
+/**
+ * Fetches a recording the page is downloading, with the page's byte range, and streams it
+ * back; cancelling the page's request cancels this one. A host that answers without CORS is
+ * told apart from a broken network by a request without CORS, which only says that it answered.
+ */
+async function relay(request: Request): Promise<Response> {
+  const target = new URL(request.url).searchParams.get('url') ?? '';
+  if (!/^https?:/i.test(target)) return new Response(null, { status: 400 });
+  const range = request.headers.get('range');
+  try {
+    const answer = await fetch(target, {
+      headers: range ? { range } : {},
+      signal: request.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+      mode: 'cors',
+    });
+    // A new answer of the relay's own address: the page's policy would refuse the host's.
+    const { status, statusText, headers } = answer;
+    return new Response(answer.body, { status, statusText, headers });
+  } catch {
+    if (request.signal.aborted) return Response.error();
+    try {
+      await fetch(target, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
+    } catch {
+      return Response.error();
+    }
+    return new Response(null, { status: 403, headers: { [RELAY_FAULT_HEADER]: 'refused' } });
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
+  if (request.url.startsWith(relayUrl)) {
+    event.respondWith(relay(request));
+    return;
+  }
   // Once the kept addresses are read, anything else is left to the browser untouched.
   if (known) {
     if (known.has(request.url)) event.respondWith(answer(request));

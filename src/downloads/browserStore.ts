@@ -1,5 +1,5 @@
 import { DownloadFault, type KeepStore, type Transfer } from './store';
-import { KEPT_CACHE, KEPT_CHANGED } from './types';
+import { KEEP_RELAY_PATH, KEPT_CACHE, KEPT_CHANGED, RELAY_FAULT_HEADER } from './types';
 
 /**
  * Kept recordings in a browser: fetched by the page, kept whole in a Cache Storage cache of
@@ -14,6 +14,11 @@ export interface BrowserDeps {
   storage: StorageManager | undefined;
   /** Tells the service worker that the kept recordings changed. */
   notifyWorker(): void;
+  /**
+   * The address the page fetches a recording through: the service worker's relay where a
+   * worker looks after the page, else the recording's own.
+   */
+  fetchAddress(url: string): string;
   /** The page's own origin: a recording there needs no CORS. */
   origin: string;
 }
@@ -29,6 +34,10 @@ export function browserDeps(): BrowserDeps {
       void worker?.getRegistration().then((r) => r?.active?.postMessage(KEPT_CHANGED));
     },
     origin: location.origin,
+    fetchAddress: (url) =>
+      navigator.serviceWorker?.controller
+        ? `${new URL(KEEP_RELAY_PATH, document.baseURI).href}?url=${encodeURIComponent(url)}`
+        : url,
   };
 }
 
@@ -70,7 +79,7 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
         const from = received;
         let response: Response;
         try {
-          response = await deps.fetch(url, {
+          response = await deps.fetch(deps.fetchAddress(url), {
             signal,
             cache: 'no-store',
             headers: from > 0 ? { Range: `bytes=${from}-` } : {},
@@ -79,6 +88,9 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
           if (signal.aborted) throw new DownloadFault('cancelled');
           if (await refusesCors(url, signal)) throw new DownloadFault('refused');
           throw new DownloadFault('cut');
+        }
+        if (response.headers.get(RELAY_FAULT_HEADER) === 'refused') {
+          throw new DownloadFault('refused');
         }
         const range =
           response.status === 206 ? contentRange(response.headers.get('Content-Range')) : null;

@@ -57,5 +57,13 @@ export const DOWNLOAD_TEXTS = Object.freeze({
 
 /** Where a kept recording's bytes stay in a browser: a cache of its own, never the precache. */
 export const KEPT_CACHE = 'kemro-recordings';
+/**
+ * The service worker's download relay: "<scope>keep-relay?url=<recording>" is fetched for the
+ * page, byte ranges and all, so that the page's own policy can keep talking to the app and the
+ * content server alone while recordings come from any host.
+ */
+export const KEEP_RELAY_PATH = 'keep-relay';
+/** The relay's answer header when the host allows no CORS, with its value. */
+export const RELAY_FAULT_HEADER = 'X-Kemro-Relay';
 /** The message the page sends the service worker when the kept recordings change. */
 export const KEPT_CHANGED = Object.freeze({ type: 'KEPT_CHANGED' });
