@@ -4,7 +4,8 @@
  * For a table with a feed of thousands of entries it times, in the same run
  * and alternating with each other, median of several rounds:
  *   - the app: from entering the table to 100 rows visible, feed from the
- *     network (empty store) and with the feed already stored;
+ *     network (empty store), with the feed already stored, and with the feed
+ *     stored and 500 of its recordings kept on the device (their rows marked);
  *   - a plain static page that fetches the same feed and draws 100 <li> rows.
  * The app's own fixed delays (the 200 ms before the plain request) are taken
  * off its time before the ratio is formed. A first round, not counted, lets the
@@ -26,6 +27,7 @@ import { buildServer, SERVER_TOKEN } from '../server/app.ts';
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
+const KEPT = 500;
 const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
 
 const PLAIN_PAGE = `<!doctype html>
@@ -54,6 +56,8 @@ async function timeToRows(
   // Handed over as text: the page runs it as written, whatever this file is compiled to.
   return page.evaluate(`new Promise((done) => {
     let longest = 0;
+    const longestOf = new Map<string, number>();
+    const longestOf = new Map<string, number>();
     const observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
     });
@@ -82,7 +86,7 @@ async function main() {
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
       id: i + 1,
       name: i % 2 ? `تسجيل رقم ${i + 1}` : `Recording number ${i + 1}`,
-      url: `${SERVER_TOKEN}/media/x.wav`,
+      url: `${SERVER_TOKEN}/media/x-${i + 1}.wav`,
       ffg: `https://kemro.example/share/${i + 1}`,
     }));
     writeFileSync(join(feedsDir, 'liali.json'), JSON.stringify(feed));
@@ -116,9 +120,10 @@ async function main() {
     }
     await firstScreen.close();
 
-    const app = { network: [] as number[], store: [] as number[] };
+    const app = { network: [] as number[], store: [] as number[], kept: [] as number[] };
     const plain: number[] = [];
     let longest = 0;
+    const longestOf = new Map<string, number>();
     // Round 0 is the warm-up round.
     for (let round = 0; round <= ROUNDS; round++) {
       const counted = round > 0;
@@ -128,7 +133,7 @@ async function main() {
       await page.goto(`${base}index#/kemro/dashboard`);
       await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
       await page.waitForTimeout(1200);
-      const enterTable = async (into: number[]) => {
+      const enterTable = async (into: number[], name: string) => {
         const t = await timeToRows(
           page,
           '.kemro-page-active .row',
@@ -137,13 +142,51 @@ async function main() {
         if (!counted) return;
         into.push(t.ms - FIXED_DELAY_MS);
         longest = Math.max(longest, t.longest);
+        longestOf.set(name, Math.max(longestOf.get(name) ?? 0, t.longest));
       };
-      await enterTable(app.network);
+      await enterTable(app.network, 'network');
       // Same context, feed now stored: leave and enter again.
       await page.evaluate(() => (location.hash = '#/kemro/faqs'));
       await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
       await page.waitForTimeout(800);
-      await enterTable(app.store);
+      await enterTable(app.store, 'stored');
+
+      // Same context, 500 of the table's recordings kept: their copies and their list, as the
+      // downloads service leaves them; the app is opened again so that it reads the list.
+      await page.evaluate(
+        ({ kept, origin }) =>
+          new Promise<void>((done, fail) => {
+            const list = Array.from({ length: kept }, (_, i) => ({
+              url: `${origin}/media/x-${i + 1}.wav`,
+              name: `Recording number ${i + 1}`,
+              table: 'liali',
+              size: 4,
+              addedAt: i,
+            }));
+            void caches.open('kemro-recordings').then(async (cache) => {
+              await Promise.all(list.map((e) => cache.put(e.url, new Response('RIFF'))));
+              const open = indexedDB.open('kemro');
+              open.onerror = () => fail(open.error);
+              open.onsuccess = () => {
+                const tx = open.result.transaction('kemro', 'readwrite');
+                tx.objectStore('kemro').put(JSON.stringify(list), 'downloads');
+                tx.oncomplete = () => done();
+                tx.onerror = () => fail(tx.error);
+              };
+            });
+          }),
+        { kept: KEPT, origin: `http://localhost:${port}` },
+      );
+      // Only the fragment changes: the page is loaded again so that the app starts afresh.
+      await page.goto(`${base}index#/kemro/dashboard`);
+      await page.reload();
+      await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
+      await page.waitForTimeout(1200);
+      await enterTable(app.kept, 'kept');
+      if (counted && round === 1) {
+        const marked = await page.locator('.kemro-page-active .row .row-mark').count();
+        if (marked < 100) throw new Error(`only ${marked} of the first 100 rows are marked kept`);
+      }
       await ctx.close();
 
       // The plain page.
@@ -159,21 +202,26 @@ async function main() {
 
     const plainMs = median(plain);
     const rows = [
-      ['app, feed from the network', median(app.network)],
-      ['app, feed stored', median(app.store)],
+      ['app, feed from the network', app.network],
+      ['app, feed stored', app.store],
+      [`app, feed stored, ${KEPT} recordings kept`, app.kept],
     ] as const;
+    const spread = (xs: readonly number[]) =>
+      `spread ${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
     console.log(`\nfeed of ${FEED_SIZE} entries, ${ROUNDS} rounds, medians`);
     console.log(`plain page: ${plainMs.toFixed(1)} ms to 100 rows`);
     let ok = true;
-    for (const [name, ms] of rows) {
+    for (const [name, times] of rows) {
+      const ms = median([...times]);
       const ratio = ms / plainMs;
       ok &&= ratio <= LIMITS.ratio;
       console.log(
-        `${name}: ${ms.toFixed(1)} ms beyond the fixed ${FIXED_DELAY_MS} ms, ratio ${ratio.toFixed(2)} (limit ${LIMITS.ratio})`,
+        `${name}: ${ms.toFixed(1)} ms beyond the fixed ${FIXED_DELAY_MS} ms, ratio ${ratio.toFixed(2)} (limit ${LIMITS.ratio}), ${spread(times)}`,
       );
     }
     console.log(
-      `longest task during the fills: ${longest.toFixed(0)} ms (limit ${LIMITS.longTaskMs})`,
+      `longest task during the fills: ${longest.toFixed(0)} ms (limit ${LIMITS.longTaskMs}); ` +
+        [...longestOf].map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', '),
     );
     console.log(
       `first-screen JavaScript: ${(gz / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (limit ${LIMITS.firstScreenKb})`,

@@ -33,6 +33,9 @@ import { createAppDownloads } from './downloads';
 import { createPageServices } from './services';
 import { ratingLink, settings } from './settings';
 
+/** How long after start-up downloads that the last run left carry on. */
+const RESUME_DOWNLOADS_MS = 10_000;
+
 /** The application module "kemro" and what it requires. */
 export const APP_MODULE = Object.freeze({
   name: 'kemro',
@@ -94,11 +97,12 @@ export function startApplication(selector: string): Router {
   registerServiceWorkerLater();
   // The tables' datastore keys are worked out while the first screen is idle, so that opening
   // a table does not wait for its digest.
+  // Downloads the last run left carry on once the first screen has long settled; the pages that
+  // show downloads read the kept list as they open.
+  setTimeout(() => whenIdle(() => downloads.start()), RESUME_DOWNLOADS_MS);
   whenIdle(() => {
     for (const t of catalogue.tables)
       hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
-    // The kept list, for the list rows' marks and for downloads the last run left.
-    downloads.start();
   });
   // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
   if (isNativeShell()) {

@@ -41,7 +41,10 @@ export interface Downloads {
    */
   keptSource(url: string): Promise<string | undefined>;
   usage(): Promise<StorageUsage>;
-  /** Reads the kept list; picks up what the previous run left. Call once. */
+  /**
+   * Reads the kept list and picks up what the previous run left; later calls do nothing. Pages
+   * that show downloads call it, so the landing page loads nothing of them.
+   */
   start(): void;
 }
 
@@ -73,6 +76,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const model = createDownloadsModel();
   let listRead: Promise<void> | undefined;
   let managerMade: Promise<DownloadManager | null> | undefined;
+  let started = false;
 
   const readList = () =>
     (listRead ??= deps
@@ -146,6 +150,8 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       return m ? m.usage() : { kept: 0 };
     },
     start() {
+      if (started) return;
+      started = true;
       void readList().then(() => {
         // Downloads the last run left, and kept copies to look for, wait for the manager.
         if (model.list.length > 0) void manager().then((m) => m?.restore());
