@@ -56,8 +56,6 @@ async function timeToRows(
   // Handed over as text: the page runs it as written, whatever this file is compiled to.
   return page.evaluate(`new Promise((done) => {
     let longest = 0;
-    const longestOf = new Map<string, number>();
-    const longestOf = new Map<string, number>();
     const observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
     });
