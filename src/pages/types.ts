@@ -1,5 +1,6 @@
 import type { Catalogue, FeedField, ItemsField, TableKey } from '../catalogue/catalogue';
 import type { Datastore } from '../datastore/types';
+import type { FeedPipeline } from '../feed/pipeline';
 import type { Feed, FeedClient, Item } from '../feed/types';
 import type { Platform, ShareOutcome } from '../platform/types';
 import type { SideMenuEntry, SideMenuRow, SlideRow, SlideTab } from './menus';
@@ -40,6 +41,8 @@ export interface SharedModel {
 export interface PageServices extends Platform {
   feed: FeedClient;
   datastore: Datastore;
+  /** The stored read, the requests, the store write and the alert of a table's feed. */
+  pipeline: FeedPipeline;
 }
 
 /** Build settings that pages need. */
