@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedSource, RequestPlan } from '../../../src/feed/pipeline';
-import {
-  fakePlatform,
-  items,
-  type FallbackOutcome,
-  type PlainOutcome,
-  type ReadOutcome,
-} from '../support/fakes';
+import { items, type FallbackOutcome, type PlainOutcome, type ReadOutcome } from '../support/fakes';
+import { scriptedPlatform, type Scripts } from '../support/timelines';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
@@ -21,15 +16,8 @@ const PLAN: RequestPlan = {
   alertClosesItself: false,
 };
 
-function setup(scripts: {
-  stored?: ReadOutcome;
-  plain?: PlainOutcome[];
-  fallback?: FallbackOutcome[];
-}) {
-  const fake = fakePlatform();
-  fake.datastore.readOutcome = scripts.stored ?? { after: 0, value: null };
-  fake.feed.plainScript = [...(scripts.plain ?? [])];
-  fake.feed.fallbackScript = [...(scripts.fallback ?? [])];
+function setup(scripts: Partial<Scripts>) {
+  const fake = scriptedPlatform({ ...scripts, plain: scripts.plain ?? [] });
   const at = (text: string) => fake.journal.add(`${Date.now()} ${text}`);
   return { fake, pipeline: fake.platform.pipeline, at };
 }

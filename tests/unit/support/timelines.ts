@@ -48,8 +48,11 @@ export interface TimelineScenario<C, Extra extends string = never> {
   timeline: [number, TimelineEvent<C, Extra>][];
 }
 
-/** A fake platform whose datastore and feed client answer as the scenario says. */
-export function scriptedPlatform(scenario: TimelineScenario<unknown, string>): FakePlatform {
+/** How the datastore read and the requests answer. */
+export type Scripts = Pick<TimelineScenario<unknown, string>, 'stored' | 'plain' | 'fallback'>;
+
+/** A fake platform whose datastore and feed client answer as the scripts say. */
+export function scriptedPlatform(scenario: Scripts): FakePlatform {
   const fake = fakePlatform();
   fake.datastore.readOutcome = scenario.stored ?? { after: 0, value: null };
   fake.feed.plainScript = [...scenario.plain];
