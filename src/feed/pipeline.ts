@@ -1,4 +1,5 @@
-import { serializeFeed } from '../datastore/key';
+import type { Table } from '../catalogue/catalogue';
+import { datastoreKey, serializeFeed } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
 import type { PopupHandle, Popups } from '../platform/types';
 import { readJson } from './json';
@@ -23,6 +24,16 @@ export interface FeedSource {
   readonly fallbackUrl: string;
   /** The datastore key of the table's stored copy; null for a table not kept offline. */
   readonly storeKey: string | null;
+}
+
+/** A table's feed source as its list and detail pages use it. */
+export function feedSourceOf(table: Table): FeedSource {
+  return {
+    table: table.key,
+    url: table.listUrl,
+    fallbackUrl: table.fallbackUrl,
+    storeKey: table.cached ? datastoreKey(table) : null,
+  };
 }
 
 /** Which request brought a feed. */
@@ -84,7 +95,8 @@ export interface StoredSteps {
  * - `request(source, plan, steps)`: the plain request, then per `plan` the fallback, the store
  *   write, and the alert or `unauthorized` when no feed came.
  * - `latest(table)`: the last feed the table received or read back, or undefined.
- * - `feedOf(source, options?)`: that feed when there is one; otherwise the stored copy, or else
+ * - `feedOf(source, options?)`: that feed when there is one (`feedSourceOf(table)` names a
+ *   table's source as its pages do); otherwise the stored copy, or else
  *   the plain request and at once the fallback, storing and remembering what arrives.
  *   Rejects with an Error when no feed can be had; raises no alert. Callers asking at the same
  *   time share one read and one request.

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeedSource, RequestPlan } from '../../../src/feed/pipeline';
-import { items, type FallbackOutcome, type PlainOutcome, type ReadOutcome } from '../support/fakes';
+import { feedSourceOf, type FeedSource, type RequestPlan } from '../../../src/feed/pipeline';
+import { makeDetailController } from '../../../src/pages/detailPage';
+import { makeListController } from '../../../src/pages/listPage';
+import {
+  fakeContext,
+  items,
+  pageContext,
+  table,
+  type FallbackOutcome,
+  type PlainOutcome,
+  type ReadOutcome,
+} from '../support/fakes';
 import { scriptedPlatform, type Scripts } from '../support/timelines';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -335,5 +345,33 @@ describe('feedOf', () => {
     await vi.advanceTimersByTimeAsync(100);
     await expect(answer).resolves.toEqual(['page']);
     expect(fake.feed.plainSent).toHaveLength(1);
+  });
+});
+
+describe("the feed a table's page already has", () => {
+  it.each([
+    ['list page, stored copy', '_13', 'list', { after: 5, value: '["stored"]' }, ['stored']],
+    ['list page, network', '_12', 'list', undefined, items(3)],
+    ['detail page, stored copy', 'nsmat', 'detail', { after: 5, value: '["stored"]' }, ['stored']],
+    ['detail page, network', 'fhod', 'detail', undefined, items(3)],
+  ] as const)(
+    '%s: feedOf answers it with no read or request',
+    async (_, id, kind, stored, feed) => {
+      const { fake } = setup({ stored, plain: stored ? ['hold'] : [{ after: 0, ok: items(3) }] });
+      const t = table(id);
+      if (kind === 'list') makeListController(t)(pageContext(fake, t.pageId).ctx);
+      else makeDetailController(t)(fakeContext(t.detailPage, { fake, params: { id: '1' } }).ctx);
+      await vi.advanceTimersByTimeAsync(300);
+      const seen = fake.journal.entries.length;
+      await expect(fake.platform.pipeline.feedOf(feedSourceOf(t))).resolves.toEqual(feed);
+      expect(fake.journal.since(seen)).toEqual([]);
+    },
+  );
+
+  it("names a table's stored copy by the key its pages read", () => {
+    const { fake } = setup({});
+    makeListController(table('_16'))(pageContext(fake, '_16').ctx);
+    expect(fake.datastore.reads).toEqual([feedSourceOf(table('_16')).storeKey]);
+    expect(feedSourceOf(table('_12')).storeKey).toBeNull();
   });
 });
