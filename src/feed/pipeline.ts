@@ -95,11 +95,11 @@ export interface StoredSteps {
  * - `request(source, plan, steps)`: the plain request, then per `plan` the fallback, the store
  *   write, and the alert or `unauthorized` when no feed came.
  * - `latest(table)`: the last feed the table received or read back, or undefined.
- * - `feedOf(source, options?)`: that feed when there is one (`feedSourceOf(table)` names a
- *   table's source as its pages do); otherwise the stored copy, or else
- *   the plain request and at once the fallback, storing and remembering what arrives.
+ * - `feedOf(source, options?)`: that feed when there is one; otherwise the stored copy, or
+ *   else the plain request and at once the fallback, storing and remembering what arrives.
  *   Rejects with an Error when no feed can be had; raises no alert. Callers asking at the same
- *   time share one read and one request.
+ *   time share one read and one request. `feedSourceOf(table)` names a table's source as its
+ *   pages do, so `feedOf(feedSourceOf(table))` answers with the feed a page already has.
  */
 export interface FeedPipeline {
   readStored(source: FeedSource, steps: StoredSteps): void;
