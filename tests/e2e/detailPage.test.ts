@@ -52,7 +52,10 @@ function feedsCopy(): string {
   feed.push(extra(250, BASE_NAME));
   for (const [id, url] of Object.entries(REFUSED_URLS))
     feed.push(extra(Number(id), `Refused ${id}`, url));
-  writeFileSync(file, JSON.stringify(feed));
+  feed.push(extra(2 ** 53, 'Past the safe integers'));
+  // JSON reads 1e999 as infinity, which a 10,000-digit number once named.
+  const infinite = JSON.stringify(extra(0, 'Infinite')).replace('"id":0', '"id":1e999');
+  writeFileSync(file, JSON.stringify(feed).replace(/]$/, `,${infinite}]`));
   return dir;
 }
 
@@ -305,6 +308,20 @@ test.describe('item detail page', () => {
       );
       await expect(audio(page)).toBeHidden();
       await expect(audio(page)).not.toHaveAttribute('src', /./);
+    });
+  }
+
+  for (const id of ['9007199254740993', '9'.repeat(10_000)]) {
+    test(`an id past the safe integers names no item: ${id.slice(0, 20)}`, async ({
+      page,
+      server,
+    }) => {
+      await openApp(page, server, `#/kemro/liali_singles/${id}`);
+      await expect(page.locator('.kemro-overlay')).toBeHidden();
+      await expect(nameLine(page)).toHaveText('');
+      await expect(heading(page)).toHaveText('');
+      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+      await expect(nameLine(page)).toHaveText('Recording 1');
     });
   }
 });
