@@ -5,20 +5,11 @@
  * registration builds the app once with this module in that one's place. It asks for a new
  * build as that one does: when the app comes back to the foreground, and hourly.
  */
-import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
-import type { ServiceWorkerHost } from '../src/platform/serviceWorker.ts';
+import { UPDATE_CHECK_MS, type ServiceWorkerHost } from '../src/platform/serviceWorker.ts';
 
-const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-export function browserHost(): ServiceWorkerHost {
-  return {
-    isNative: () => Capacitor.isNativePlatform(),
-    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    document,
-    reload: () => window.location.reload(),
-  };
-}
+// The host and the hour alone: the rest of our module is left out of this build.
+export { browserHost } from '../src/platform/serviceWorker.ts';
 
 export function registerServiceWorker(
   host: ServiceWorkerHost,

@@ -1,9 +1,9 @@
 /**
  * The web app's service worker registration, our own rather than vite-plugin-pwa's
  * `virtual:pwa-register`: measured side by side (`npm run bench:service-worker`, 15 rounds,
- * both loaded after the first screen), this chunk is 0.62 KB gzipped against 2.91 KB for the
+ * both loaded after the first screen), this chunk is 0.62 KB gzipped against 2.94 KB for the
  * library's with workbox-window, the first screen is the same (91.1 KB), and the registration
- * takes as long (median 392 ms against the library's 386 ms from navigation, spreads
+ * takes as long (median 264 ms against the library's 263 ms from navigation, spreads
  * overlapping). The library's prompt mode also reloads the page by itself when another window
  * switches to a new build; here nothing reloads unless the listener asks.
  */
