@@ -167,6 +167,60 @@ test.describe('recordings kept on the device', () => {
     expect(await keptCopies(page)).toEqual({});
   });
 
+  test('the downloads page plays each with the ones after it as its queue; "Remove all" asks first', async ({
+    page,
+    site,
+  }) => {
+    await openInWorkersCare(page, site, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    const kept: string[] = [];
+    for (const id of [1, 2]) {
+      await page.evaluate((i) => (location.hash = `#/kemro/liali_singles/${i}`), id);
+      await expect(activePage(page).locator('.detail-heading')).toHaveText(
+        id === 1 ? 'Recording 1' : 'تسجيل 2',
+      );
+      kept.push((await audio(page).getAttribute('src'))!);
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    }
+    // The list page marks the rows of those two recordings (every sixth item plays one of them).
+    await page.evaluate(() => (location.hash = '#/kemro/_13'));
+    const marked = activePage(page).locator('.row:has([aria-label="Downloaded"])');
+    await expect(marked).toHaveCount(34);
+    await expect(marked.nth(0)).toHaveText('Recording 1');
+    await expect(marked.nth(1)).toHaveText('تسجيل 2');
+    await expect(marked.nth(2)).toHaveText('Recording 7');
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Downloads' }).click();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'downloads');
+    const rows = activePage(page).locator('.downloads-row');
+    await expect(rows).toHaveCount(2);
+    // Newest first: the second recording, then the first.
+    await rows.first().getByRole('button', { name: 'Play تسجيل 2' }).click();
+    const player = activePage(page).locator('audio');
+    await expect
+      .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
+      .toBeGreaterThan(0.2);
+    expect(await player.evaluate((el: HTMLAudioElement) => el.src)).toBe(kept[1]);
+    await player.evaluate((el: HTMLAudioElement) => (el.currentTime = el.duration - 0.3));
+    await expect.poll(() => player.evaluate((el: HTMLAudioElement) => el.src)).toBe(kept[0]);
+    await expect
+      .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
+      .toBeGreaterThan(0.2);
+    await expect(rows.nth(1).getByRole('button', { name: 'Pause Recording 1' })).toBeVisible();
+
+    await activePage(page).getByRole('button', { name: 'Remove all' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Remove all downloads?' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(rows).toHaveCount(2);
+    await activePage(page).getByRole('button', { name: 'Remove all' }).click();
+    await question.getByRole('button', { name: 'Remove all' }).click();
+    await expect(activePage(page).getByText('No recordings are downloaded yet.')).toBeVisible();
+    expect(await keptCopies(page)).toEqual({});
+    expect(await player.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
+  });
+
   test('a download cut off midway carries on from where it stopped and completes', async ({
     page,
     site,
