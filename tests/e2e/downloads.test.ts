@@ -221,6 +221,27 @@ test.describe('recordings kept on the device', () => {
     expect(await player.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
   });
 
+  test('a kept copy removed from outside the app: the page offers the download again and the recording streams', async ({
+    page,
+    site,
+  }) => {
+    await openInWorkersCare(page, site, '#/kemro/liali_singles/1');
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    // The browser's storage settings clear the cache, not the app's list.
+    await page.evaluate((name) => caches.delete(name), KEPT_CACHE);
+    await page.reload();
+    await expect(detail(page).getByRole('status')).toHaveText(
+      'The downloaded copy is no longer on this device. Download it again to listen offline.',
+    );
+    await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+    const played = await playFor(page, 500);
+    expect(played.to).toBeGreaterThan(played.from + 0.2);
+    const stored = await storedEntries(page);
+    expect(JSON.parse(String(stored.downloads))).toEqual([]);
+  });
+
   test('a download cut off midway carries on from where it stopped and completes', async ({
     page,
     site,
