@@ -55,8 +55,26 @@ export async function listAudioFiles(dir: string): Promise<string[]> {
   return found.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-const tagText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Tag text as its writer meant it. RIFF INFO chunks are read as Latin-1, but tools write
+ * UTF-8 there: a text of Latin-1 characters whose bytes are valid UTF-8 (which no real
+ * Latin-1 name with accents ever is) is read again as UTF-8, so Arabic titles come out whole.
+ */
+export function tagText(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  let text = value;
+  const latin1 = (t: string) => [...t].every((c) => c.charCodeAt(0) <= 0xff);
+  if (/[\x80-\xff]/.test(text) && latin1(text)) {
+    try {
+      text = utf8.decode(Buffer.from(text, 'latin1'));
+    } catch {
+      // Latin-1 after all.
+    }
+  }
+  return text.trim();
+}
 
 /** Title, artist and album of one file; a file whose tags cannot be read has none. */
 export async function readTags(file: string): Promise<{ tags: AudioTags; problem?: string }> {

@@ -146,9 +146,8 @@ function describeMerge(
   ];
   for (const { item, file: audio } of merge.added) {
     const tags = [audio.tags.artist, audio.tags.album].filter(Boolean).join(', ');
-    lines.push(
-      `+ id ${item.id} ${JSON.stringify(item.name)} ${item.url}${tags ? `  (${tags})` : ''}`,
-    );
+    const from = `from ${JSON.stringify(audio.path)}${tags ? ` (${tags})` : ''}`;
+    lines.push(`+ id ${item.id} ${JSON.stringify(item.name)} ${from}`, `    url ${item.url}`);
     if (audio.tagProblem)
       lines.push(`    tags not read (${audio.tagProblem}); named from the file`);
   }
