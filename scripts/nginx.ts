@@ -66,6 +66,8 @@ export interface NginxOptions {
   /** The built app. */
   appDir: string;
   port: number;
+  /** Whether {{server}} in a feed is written as the server's origin; off by default, as in the site. */
+  serverToken?: boolean;
   /** Worker processes; one unless a benchmark asks for more. */
   workers?: number | 'auto';
 }
@@ -104,6 +106,7 @@ http {
         listen 127.0.0.1:${options.port};
         set $kemro_catalogue ${q(resolve(options.catalogueDir))};
         set $kemro_app ${q(resolve(options.appDir))};
+        set $kemro_server_token ${options.serverToken ? 'on' : 'off'};
         include ${q(join(NGINX_CONFIG_DIR, 'kemro-server.conf'))};
     }
 }

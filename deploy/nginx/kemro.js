@@ -53,7 +53,10 @@ function feed(r) {
   if (callback !== undefined && !isCallbackName(callback)) {
     return plain(r, 400, 'Bad callback name');
   }
-  if (callback === undefined) return r.internalRedirect('/_feeds/' + key + '.json');
+  const token = r.variables.kemro_server_token === 'on';
+  if (callback === undefined) {
+    return r.internalRedirect((token ? '/_feeds_origin/' : '/_feeds/') + key + '.json');
+  }
 
   // nginx refuses symbolic links on the plain path (disable_symlinks); so does this one.
   const folder = r.variables.kemro_catalogue + '/feeds';
@@ -68,13 +71,10 @@ function feed(r) {
     r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
     return r.return(500, '{"error":"feed file is not valid JSON"}');
   }
-  const origin = JSON.stringify(r.variables.kemro_origin).slice(1, -1);
+  if (token)
+    text = text.split(SERVER_TOKEN).join(JSON.stringify(r.variables.kemro_origin).slice(1, -1));
   // Both separators are valid in JSON strings but ended script lines before ES2019.
-  const body = text
-    .split(SERVER_TOKEN)
-    .join(origin)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  const body = text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   // The charset is added by nginx (charset_types), which gzip needs to see the bare type.
   r.headersOut['Content-Type'] = 'application/javascript';
   r.headersOut['X-Content-Type-Options'] = 'nosniff';

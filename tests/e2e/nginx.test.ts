@@ -31,6 +31,7 @@ const test = base.extend<object, { site: RunningNginx }>({
         catalogueDir: catalogue,
         appDir: E2E_DIST,
         port: await freePort(),
+        serverToken: true,
       });
       await use(site);
       await site.stop();

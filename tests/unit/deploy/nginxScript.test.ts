@@ -47,9 +47,14 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(catalogue, { recursive: true, force: true }));
 
-function request(args: string): FakeRequest {
+function request(args: string, serverToken = 'on'): FakeRequest {
   return {
-    variables: { args, kemro_catalogue: catalogue, kemro_origin: 'https://kemro.example' },
+    variables: {
+      args,
+      kemro_catalogue: catalogue,
+      kemro_origin: 'https://kemro.example',
+      kemro_server_token: serverToken,
+    },
     headersOut: {},
     logged: [],
     return(status, body) {
@@ -88,7 +93,7 @@ describe("nginx's feed script", () => {
   });
 
   it.each([
-    ['json=liali', { redirect: '/_feeds/liali.json' }],
+    ['json=liali', { redirect: '/_feeds_origin/liali.json' }],
     ['json=Liali', { status: 404 }],
     ['json=..%2Fliali', { status: 404 }],
     ['json=liali&json=trash', { status: 404 }],
@@ -103,6 +108,15 @@ describe("nginx's feed script", () => {
     const r = request(args);
     njs.feed(r);
     expect(r).toMatchObject(expected);
+  });
+
+  it('leaves the token alone when the site does not ask for it', () => {
+    const plain = request('json=liali', 'off');
+    njs.feed(plain);
+    expect(plain.redirect).toBe('/_feeds/liali.json');
+    const wrapped = request('json=liali&callback=cb', 'off');
+    njs.feed(wrapped);
+    expect(wrapped.body).toContain('"url":"{{server}}/media/a.wav"');
   });
 
   it('wraps the feed in the call, with the origin written in and the line separators escaped', () => {
