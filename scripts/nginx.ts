@@ -4,33 +4,22 @@
  * nginx and the load benchmark use it; nothing of the machine's own nginx setup is touched.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { installWithApt, onPath } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const NGINX_CONFIG_DIR = join(ROOT, 'deploy/nginx');
 const JS_MODULE = '/usr/lib/nginx/modules/ngx_http_js_module.so';
 const MIME_TYPES = '/etc/nginx/mime.types';
 
-function onPath(name: string): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin'];
-  for (const dir of dirs) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
 const findNginx = (): string | undefined =>
-  existsSync(JS_MODULE) && existsSync(MIME_TYPES) ? onPath('nginx') : undefined;
+  existsSync(JS_MODULE) && existsSync(MIME_TYPES)
+    ? onPath(['nginx'], ['/usr/sbin', '/sbin'])
+    : undefined;
 
 /**
  * nginx with its JavaScript module, after installing Debian's packages with apt-get when they
@@ -40,16 +29,8 @@ const findNginx = (): string | undefined =>
 export function ensureNginx(): string | undefined {
   const found = findNginx();
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(
-      "\n▶ nginx is missing: installing Debian's nginx and libnginx-mod-http-js with apt-get",
-    );
-    const options = {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    } as const;
-    spawnSync('apt-get', ['update', '-qq'], options);
-    spawnSync('apt-get', ['install', '-y', '-qq', 'nginx', 'libnginx-mod-http-js'], options);
+  const why = "nginx is missing: installing Debian's nginx and libnginx-mod-http-js";
+  if (installWithApt(why, ['nginx', 'libnginx-mod-http-js'])) {
     const installed = findNginx();
     if (installed) return installed;
   }
