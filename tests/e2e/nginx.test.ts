@@ -126,6 +126,31 @@ test.describe('the catalogue on nginx', () => {
     expect((await part.body()).length).toBe(1000);
   });
 
+  test('cross-origin reads are allowed for the phone shell and local servers only', async ({
+    page,
+    site,
+  }) => {
+    for (const path of [
+      '/11111.php?json=fhod',
+      '/11111.php?json=fhod&callback=cb',
+      '/media/dahiya.wav',
+    ]) {
+      for (const [origin, allowed] of [
+        ['capacitor://localhost', true],
+        ['http://localhost:8100', true],
+        ['http://localhost:65536', false],
+        ['https://kemro.example', false],
+      ] as const) {
+        const answer = await page.request.get(`${site.origin}${path}`, {
+          headers: { Origin: origin },
+        });
+        expect
+          .soft(answer.headers()['access-control-allow-origin'], `${path} from ${origin}`)
+          .toBe(allowed ? origin : undefined);
+      }
+    }
+  });
+
   test('nothing outside the catalogue is served, and a hostile callback name gets no script', async ({
     page,
     site,
