@@ -5,7 +5,7 @@
 
 // Text-level and block elements of an item name; nothing that runs, loads
 // frames or media, submits or styles the page.
-export const ALLOWED_TAGS: readonly string[] = [
+export const ALLOWED_TAGS: string[] = [
   'a',
   'abbr',
   'b',
@@ -73,7 +73,7 @@ export const ALLOWED_TAGS: readonly string[] = [
 
 // No id, name or class (they could stand in for the application's own
 // elements), no style, no data attributes.
-export const ALLOWED_ATTR: readonly string[] = [
+export const ALLOWED_ATTR: string[] = [
   'href',
   'src',
   'alt',
@@ -96,16 +96,3 @@ export const ALLOWED_ATTR: readonly string[] = [
 
 /** Schemes a link in a name may lead to; any other loses its address. */
 export const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/** DOMPurify's settings for an item name; a fresh object each time, as DOMPurify may keep it. */
-export function markupConfig(): {
-  ALLOWED_TAGS: string[];
-  ALLOWED_ATTR: string[];
-  ALLOW_DATA_ATTR: false;
-} {
-  return {
-    ALLOWED_TAGS: [...ALLOWED_TAGS],
-    ALLOWED_ATTR: [...ALLOWED_ATTR],
-    ALLOW_DATA_ATTR: false,
-  };
-}
