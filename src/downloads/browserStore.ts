@@ -18,7 +18,7 @@ export interface BrowserDeps {
    * The address the page fetches a recording through: the service worker's relay where a
    * worker looks after the page, else the recording's own.
    */
-  fetchAddress(url: string): string;
+  fetchAddress(url: string): Promise<string>;
   /** The page's own origin: a recording there needs no CORS. */
   origin: string;
 }
@@ -34,12 +34,31 @@ export function browserDeps(): BrowserDeps {
       void worker?.getRegistration().then((r) => r?.active?.postMessage(KEPT_CHANGED));
     },
     origin: location.origin,
-    fetchAddress: (url) =>
-      navigator.serviceWorker?.controller
+    async fetchAddress(url) {
+      const worker = navigator.serviceWorker;
+      // A first visit's worker may still be on its way: it takes over the page once installed.
+      if (worker && !worker.controller && (await worker.getRegistration())) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, WORKER_WAIT_MS);
+          worker.addEventListener(
+            'controllerchange',
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            { once: true },
+          );
+        });
+      }
+      return worker?.controller
         ? `${new URL(KEEP_RELAY_PATH, document.baseURI).href}?url=${encodeURIComponent(url)}`
-        : url,
+        : url;
+    },
   };
 }
+
+/** How long a download waits for a first visit's service worker to look after the page. */
+const WORKER_WAIT_MS = 5000;
 
 const isQuotaError = (error: unknown): boolean =>
   typeof error === 'object' &&
@@ -79,7 +98,7 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
         const from = received;
         let response: Response;
         try {
-          response = await deps.fetch(deps.fetchAddress(url), {
+          response = await deps.fetch(await deps.fetchAddress(url), {
             signal,
             cache: 'no-store',
             headers: from > 0 ? { Range: `bytes=${from}-` } : {},

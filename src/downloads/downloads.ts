@@ -114,7 +114,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
       if (!m) {
-        model.states[url] = NOT_HERE;
+        if (url) model.states[url] = NOT_HERE;
         return;
       }
       try {

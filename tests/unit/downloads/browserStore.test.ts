@@ -50,7 +50,7 @@ function storeWith(answers: ((init: RequestInit) => Response | Promise<Response>
     storage: undefined,
     notifyWorker: () => undefined,
     origin: 'http://app.test',
-    fetchAddress: (url) => `http://app.test/keep-relay?url=${encodeURIComponent(url)}`,
+    fetchAddress: async (url) => `http://app.test/keep-relay?url=${encodeURIComponent(url)}`,
   };
   return { store: createBrowserStore(deps), requests, entries, state };
 }
