@@ -16,8 +16,10 @@ export interface KeptSource {
 export function useKeptSource(downloads: Downloads, url: () => string): KeptSource {
   const source = ref<string | undefined>();
   let asked = 0;
+  // Asked again when the recording changes, not when a download ends: a recording that plays
+  // while its download finishes goes on as it is, and its kept copy plays from the next visit.
   watch(
-    [url, () => downloads.model.kept],
+    [url, () => downloads.model.loaded],
     async ([address]) => {
       const mine = ++asked;
       const found =
