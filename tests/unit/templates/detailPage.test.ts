@@ -12,7 +12,8 @@ import DetailPage from '../../../src/templates/DetailPage.vue';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import StatusMessage from '../../../src/templates/StatusMessage.vue';
 import { catalogue, fakeNavigator, table } from '../support/fakes';
-import { makeDownloads } from '../downloads/fakes';
+import { FakeStore, makeDownloads } from '../downloads/fakes';
+import { KEPT_LIST_KEY } from '../../../src/downloads/downloads';
 import { installBrowserDom } from './bindings/browserDom';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
@@ -48,7 +49,7 @@ afterEach(() => {
 });
 
 /** Mounts the detail page of `key` on a model that shows `item` (unset when undefined). */
-async function mountPage(key: string, item?: Item) {
+async function mountPage(key: string, item?: Item, downloads = makeDownloads(null).downloads) {
   const t = table(key);
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
@@ -57,7 +58,7 @@ async function mountPage(key: string, item?: Item) {
     nav,
     catalogue,
     ui,
-    downloads: makeDownloads(null).downloads,
+    downloads,
   } as unknown as AppContext;
   // Only the application's own addresses pass the allow list here.
   const allow = (address: string) => address.startsWith(document.baseURI);
@@ -251,5 +252,28 @@ describe('status line', () => {
     ui.status = { id: 1, text: 'Link copied' };
     await nextTick();
     expect(region.text()).toBe('Link copied');
+  });
+});
+
+describe('a recording kept in the phone shell', () => {
+  it('plays its local copy, and streams once that copy does not load', async () => {
+    const store = new FakeStore();
+    store.files.set(ITEM.url, 1000);
+    const local = new URL('_capacitor_file_/recordings/4.wav', document.baseURI).href;
+    store.localSource = async (url: string) => (store.files.has(url) ? local : undefined);
+    const list = [{ url: ITEM.url, name: 'Rababa', table: 'liali', size: 1000, addedAt: 1 }];
+    const { downloads } = makeDownloads(store, new Map([[KEPT_LIST_KEY, JSON.stringify(list)]]));
+    const { w, audio } = await mountPage('liali', ITEM, downloads);
+    await flushPromises();
+    expect(audio().attributes('src')).toBe(local);
+    expect(w.find('.download').text()).toContain('Downloaded');
+
+    // The file went: the player streams, and the page offers the download again.
+    store.files.delete(ITEM.url);
+    await audio().trigger('error');
+    await flushPromises();
+    expect(audio().attributes('src')).toBe(ITEM.url);
+    expect(w.find('.download').text()).toContain('Download it again');
+    expect(w.find('.download button').text()).toBe('Download');
   });
 });
