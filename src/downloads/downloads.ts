@@ -8,6 +8,7 @@ import {
   stoppedState,
   type DownloadsModel,
 } from './state';
+import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
@@ -19,6 +20,19 @@ import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from '.
  * loaded on the first action or when a previous run left something to look after. This part
  * alone comes with the first screen: the list rows read its set of kept addresses.
  */
+
+/**
+ * The name the downloads page's queue goes by where a player asks for a table's feed: the
+ * kept recordings, in the page's order, as items.
+ */
+export const KEPT_QUEUE = 'downloads';
+
+/** The kept recordings that can play, in the downloads page's order, as feed items. */
+export function keptItems(model: Readonly<DownloadsModel>): Item[] {
+  return model.list
+    .filter((e) => !e.pending)
+    .map((e) => ({ id: e.url, name: e.name, url: e.url, table: e.table }));
+}
 
 /** The datastore key of the kept list. */
 export const KEPT_LIST_KEY = 'downloads';
