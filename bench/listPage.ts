@@ -10,8 +10,9 @@
  *   - a plain static page that fetches the same feed and draws 100 <li> rows.
  * Every page is timed by the same event: a MutationObserver sees the 100th row
  * arrive in the document, so no page waits for the next animation frame to be
- * seen. Each round gives each app figure's ratio to the plain page of that
- * round, so that both sides see the same load; the medians of those ratios are
+ * seen. The plain page is timed before, between and after the two builds in
+ * each round, and each app figure is divided by the median of those three, so
+ * that both sides see the same load; the medians of those ratios are
  * judged against the limit, and their spread (lowest, quartiles, highest) is
  * printed beside them. The app's own fixed delay (the 200 ms before the plain
  * request) is taken off its time first. A first round, not counted, lets the
@@ -130,6 +131,18 @@ async function roundOf(
   };
 }
 
+/** The plain page's time to its 100th row, in a fresh context. */
+async function timePlain(browser: Browser, base: string): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  const page = await ctx.newPage();
+  await page.goto(`${base}plain.html`);
+  // As the app's pages, timed once the page has loaded and settled.
+  await page.waitForTimeout(800);
+  const { ms } = await timeToRows(page, '#rows li', 'window.enter()');
+  await ctx.close();
+  return ms;
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kemro-bench-'));
   const appDir = join(work, 'app');
@@ -200,15 +213,15 @@ async function main() {
     for (let round = 0; round <= ROUNDS; round++) {
       const counted = round > 0;
       const order = round % 2 ? [vFor, app] : [app, vFor];
+      // The plain page is timed before, between and after the two builds, so that its figure
+      // for the round sees the load they saw.
+      const plainTimes = [await timePlain(browser, base)];
       const times = new Map<Variant, Awaited<ReturnType<typeof roundOf>>>();
-      for (const v of order) times.set(v, await roundOf(browser, v, counted));
-
-      // The plain page.
-      const pctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
-      const ppage = await pctx.newPage();
-      await ppage.goto(`${base}plain.html`);
-      const p = await timeToRows(ppage, '#rows li', 'window.enter()');
-      await pctx.close();
+      for (const v of order) {
+        times.set(v, await roundOf(browser, v, counted));
+        plainTimes.push(await timePlain(browser, base));
+      }
+      const p = { ms: median(plainTimes) };
       if (!counted) continue;
       plain.push(p.ms);
       const a = times.get(app)!;
