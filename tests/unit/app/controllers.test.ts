@@ -4,7 +4,7 @@ import {
   registerControllers,
   type ControllerRegistry,
 } from '../../../src/app/controllers';
-import { PAGE_SLOT } from '../../../src/app/routes';
+import { PAGE_SLOT } from '../../../src/pages/viewSlots';
 import { registerDetailControllers } from '../../../src/pages/detailPage';
 import { registerListControllers } from '../../../src/pages/listPage';
 import { registerMenuControllers } from '../../../src/pages/menus';

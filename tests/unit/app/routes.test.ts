@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchPath } from '../../../src/app/router';
-import { PAGE_SLOT, fullPath } from '../../../src/app/routes';
+import { fullPath } from '../../../src/app/routes';
+import { PAGE_SLOT } from '../../../src/pages/viewSlots';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import { catalogue, routeTable } from '../support/fakes';
 

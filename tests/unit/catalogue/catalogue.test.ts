@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeCatalogue, rewriteUrl } from '../../../src/catalogue/catalogue';
 import { matchPath } from '../../../src/app/router';
-import { PAGE_SLOT, ROOT_PATH } from '../../../src/app/routes';
+import { ROOT_PATH } from '../../../src/app/routes';
+import { PAGE_SLOT } from '../../../src/pages/viewSlots';
 import { catalogue, routeTable, tables } from '../support/fakes';
 
 describe('table catalogue', () => {
