@@ -137,6 +137,8 @@ async function main() {
       await page.waitForTimeout(1000);
       const times = new Map<number, Awaited<ReturnType<typeof enterAfresh>>>();
       for (const count of round % 2 ? [KEPT, 0] : [0, KEPT]) {
+        // Away from the app, so that nothing of its last visit writes over what is set here.
+        await page.goto(`${base}manifest.webmanifest`);
         await keep(page, count, mediaOrigin);
         times.set(count, await enterAfresh(page, base));
       }

@@ -201,13 +201,20 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     },
 
     async restore() {
-      const again: KeptRecording[] = [];
-      for (const entry of [...model.list]) {
-        if (entry.pending) again.push(entry);
-        else await manager.verify(entry.url);
+      const pending = model.list.filter((e) => e.pending);
+      // Kept copies are looked for together, and the ones gone leave the list in one write.
+      const checks = await Promise.all(
+        model.list
+          .filter((e) => !e.pending)
+          .map(async (e) => ({ url: e.url, there: await store.has(e.url).catch(() => true) })),
+      );
+      const missing = new Set(checks.filter((c) => !c.there).map((c) => c.url));
+      if (missing.size > 0) {
+        setList(model.list.filter((e) => !missing.has(e.url)));
+        for (const url of missing) model.states[url] = stoppedState('none', DOWNLOAD_TEXTS.gone);
       }
       // A download the previous run did not finish starts again from the beginning.
-      await Promise.all(again.map((entry) => run(entry)));
+      await Promise.all(pending.map((entry) => run(entry)));
     },
 
     async verify(url) {
