@@ -6,6 +6,7 @@ import { feedFetch } from '../platform/feedFetch';
 import { createHaptics } from '../platform/haptics';
 import { createLinkOpener } from '../platform/links';
 import { log } from '../platform/logger';
+import { reachReporting } from '../platform/network';
 import { overlay } from '../platform/overlay';
 import { popups } from '../platform/popups';
 import { share } from '../platform/share';
@@ -24,8 +25,9 @@ export function createPageServices(win: Window = window): PageServices {
     share,
     haptics: createHaptics(),
     menu: createSideMenu(),
-    // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
-    feed: createFeedClient({ fetch: feedFetch() }),
+    // Feed requests go over native HTTP inside the phone shell, over fetch in a browser; each
+    // one tells the network state whether it reached a server.
+    feed: createFeedClient({ fetch: reachReporting(feedFetch()) }),
     datastore,
   };
 }

@@ -44,7 +44,7 @@ export interface PageServices extends Platform {
 
 /** Build settings that pages need. */
 export interface PageSettings {
-  /** The store's page of the application: "market://details?id=" and the package id. */
+  /** The store's page of the application (`ratingLinkFor`): "market://" in the phone shell. */
   ratingLink: string;
 }
 
