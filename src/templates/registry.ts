@@ -1,10 +1,10 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { templateName, type Catalogue } from '../catalogue/catalogue';
 import type { PageInstance } from '../app/router';
-import { detailFields, displayedName } from '../pages/detailPage';
+import { displayedName } from '../pages/detailPage';
 import type { DetailModel } from '../pages/types';
 import Dashboard from './Dashboard.vue';
-import { rowText } from './itemText';
+import { titleOwnedBy } from './documentTitle';
 
 /**
  * A page template: its component, the navigation bar's title for a page built from it, and the
@@ -67,9 +67,9 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
           { component: ListPage, title: fixed(t.label), documentTitle: appTitled(t.label) },
         ] as const,
     ),
-    // The seven detail pages share one layout, titled with the displayed item's name; the
-    // document's title gives that name as plain text, markup left out, and names the table
-    // while no item is shown.
+    // The seven detail pages share one layout, titled with the displayed item's name. Their
+    // template gives the document that name as plain text (`usePageTitle`); while it shows no
+    // item, the document names the table.
     ...catalogue.tables.map(
       (t) =>
         [
@@ -77,9 +77,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
           {
             component: DetailPage,
             title: (page: PageInstance) => displayedName(page.model as DetailModel, t),
-            documentTitle: (page: PageInstance) =>
-              rowText(detailFields(page.model as DetailModel, t).item()?.name) ||
-              appTitled(t.label)(),
+            documentTitle: appTitled(t.label),
           },
         ] as const,
     ),
@@ -87,6 +85,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
   return {
     templateFor: (name) => entries.get(name)?.component ?? Blank,
     titleOf: (page) => entries.get(page.template)?.title(page) ?? '',
-    documentTitleOf: (page) => entries.get(page.template)?.documentTitle(page) ?? APP_TITLE,
+    documentTitleOf: (page) =>
+      titleOwnedBy(page.model) || (entries.get(page.template)?.documentTitle(page) ?? APP_TITLE),
   };
 }
