@@ -43,20 +43,42 @@ function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
-/** Waits until no page is moving in and the loading overlay is down. */
+/** Where every button and toolkit button is: tells a screen that moves from one that is still. */
+function boxes(page: Page): Promise<number[][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, ion-button, [role="menuitem"]')].map((el) => {
+      const box = el.getBoundingClientRect();
+      return [box.x, box.y, box.width, box.height];
+    }),
+  );
+}
+
+/** Waits until the loading overlay is down and nothing on the screen is still moving. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.kemro-overlay')).toBeHidden();
-  await expect(page.locator('[class*="kemro-enter-"]'))
-    .toHaveCount(0, { timeout: 2000 })
-    .catch(() => undefined);
-  await page.waitForTimeout(300);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations({ subtree: true } as GetAnimationsOptions)
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 test.describe('frame', () => {
   test('every control on every kind of page is at least 48 × 48 px', async ({ page, server }) => {
     const found: Record<string, string[]> = {};
+    // The toolkit animates inside its own shadow roots: measured twice alike, a screen is still.
     const measure = async (kind: string) => {
       await settled(page);
+      let last = JSON.stringify(await boxes(page));
+      for (;;) {
+        await page.waitForTimeout(100);
+        const now = JSON.stringify(await boxes(page));
+        if (now === last) break;
+        last = now;
+      }
       found[kind] = await smallTargets(page);
     };
     // Each kind of page as it shows when its link is opened, with no history before it.
@@ -103,6 +125,10 @@ test.describe('frame', () => {
       await expect(activePage(page)).toHaveAttribute('data-page', name);
       await measure(name);
     }
+
+    await page.goto(server.url + 'connection-error.html');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await measure('connection error page');
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((kind) => [kind, []])));
   });
