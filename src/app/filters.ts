@@ -1,8 +1,8 @@
 import type { App } from 'vue';
 import type { Logger } from '../platform/types';
+import { RESOURCE_ALLOW_LIST, type AllowList } from '../templates/bindings/allowList';
 import { Mark, textOf } from '../templates/bindings/marks';
-import { isAllowedResource, type AllowList } from './allowList';
-import { RESOURCE_ALLOW_LIST } from './bindings';
+import { isAllowedResource } from './allowList';
 
 /** What a marking filter gives back unchanged and unmarked. */
 export type Unmarked = null | undefined | '';

@@ -22,8 +22,8 @@ import {
   updatePrompt,
 } from '../platform/updatePrompt';
 import AppRoot from '../templates/AppRoot.vue';
+import { APP_CONTEXT, type AppContext } from '../templates/context';
 import { createAllowList, installAllowList } from './allowList';
-import { APP_CONTEXT, type AppContext } from './context';
 import { createFilters, installFilters } from './filters';
 import { createRegistry, registerControllers } from './controllers';
 import { deviceSetup } from './deviceSetup';

@@ -2,46 +2,21 @@ import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
 import type {
   Controller,
+  Direction,
   NavOptions,
   Navigator,
   PageContext,
   PageServices,
+  PageInstance,
   PageSettings,
   Params,
+  RouterView,
   ScreenModel,
   SharedModel,
 } from '../pages/types';
 import type { HistoryEvent, HistoryPort } from './history';
-import { PAGE_SLOT, type ChildState, type RouteTable } from './routes';
-
-/** One built page, as the frame renders it. */
-export interface PageInstance {
-  readonly id: number;
-  /** State name: "kemro._13"; "kemro" for the frame. */
-  readonly state: string;
-  /** Page name: "_13", "side_menus". */
-  readonly page: string;
-  readonly template: string;
-  /** Parameters of the entry that built it. */
-  readonly params: Params;
-  readonly model: ScreenModel;
-}
-
-export type Direction = 'forward' | 'back' | 'none';
-
-/** What the frame binds. */
-export interface RouterView {
-  /** The side-menu frame, built on the first entry. */
-  frame: PageInstance | null;
-  current: PageInstance | null;
-  /** Retained cached pages and the current page, in build order: keep them rendered. */
-  live: readonly PageInstance[];
-  /** Whether the current page has a back view. */
-  canGoBack: boolean;
-  /** Whether the last change is shown with a transition. */
-  animate: boolean;
-  direction: Direction;
-}
+import { PAGE_SLOT } from '../pages/viewSlots';
+import type { ChildState, RouteTable } from './routes';
 
 export interface RouteMatch {
   state: ChildState;

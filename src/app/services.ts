@@ -1,5 +1,6 @@
 import { datastore } from '../datastore/datastore';
 import { createFeedClient } from '../feed/client';
+import { createFeedPipeline } from '../feed/pipeline';
 import type { PageServices } from '../pages/types';
 import { activity } from '../platform/activity';
 import { feedFetch } from '../platform/feedFetch';
@@ -15,6 +16,9 @@ import { createToolkit } from '../platform/toolkit';
 
 /** The services the running application hands to every page controller. */
 export function createPageServices(win: Window = window): PageServices {
+  // Feed requests go over native HTTP inside the phone shell, over fetch in a browser; each
+  // one tells the network state whether it reached a server.
+  const feed = createFeedClient({ fetch: reachReporting(feedFetch()) });
   return {
     log,
     overlay,
@@ -25,9 +29,8 @@ export function createPageServices(win: Window = window): PageServices {
     share,
     haptics: createHaptics(),
     menu: createSideMenu(),
-    // Feed requests go over native HTTP inside the phone shell, over fetch in a browser; each
-    // one tells the network state whether it reached a server.
-    feed: createFeedClient({ fetch: reachReporting(feedFetch()) }),
+    feed,
     datastore,
+    pipeline: createFeedPipeline({ feed, datastore, popups }),
   };
 }

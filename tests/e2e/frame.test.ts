@@ -59,7 +59,7 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
-        .getAnimations({ subtree: true } as GetAnimationsOptions)
+        .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
     ),

@@ -1,6 +1,5 @@
 import { inject } from 'vue';
-import type { AllowList } from '../../app/allowList';
-import { RESOURCE_ALLOW_LIST } from '../../app/bindings';
+import { RESOURCE_ALLOW_LIST, type AllowList } from './allowList';
 import { Mark, markedText } from './marks';
 
 /** Schemes a resource may be loaded over, besides the application's own. */

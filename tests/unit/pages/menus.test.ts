@@ -5,11 +5,9 @@ import {
   sideMenuRows,
   slide_tab_menuCtrl,
   slideTabs,
-  type SideMenuEntry,
-  type SlideRow,
 } from '../../../src/pages/menus';
 import { frameModelOf, side_menusCtrl } from '../../../src/pages/staticPages';
-import type { SlideTabMenuModel } from '../../../src/pages/types';
+import type { SideMenuEntry, SlideRow, SlideTabMenuModel } from '../../../src/pages/types';
 import { catalogue, fakeContext, settings, tables } from '../support/fakes';
 
 beforeEach(() => vi.useFakeTimers());
