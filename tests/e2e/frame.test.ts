@@ -126,6 +126,12 @@ test.describe('frame', () => {
       await measure(name);
     }
 
+    await feedsUnreachable(page);
+    await open('#/kemro/_14');
+    await expect(activePage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toBeHidden({ timeout: 4000 });
+    await measure('list that could not load');
+
     await page.goto(server.url + 'connection-error.html');
     await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
     await measure('connection error page');

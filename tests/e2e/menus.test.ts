@@ -206,6 +206,12 @@ test.describe('slide-tab menu page', () => {
     await expectSlide(page, 'فرق الدحية', 'Help');
     await expect(row(page, tables[0]!.label)).toBeInViewport();
 
+    // The page slides in as it enters: its track is measured where it comes to rest.
+    await activePage(page).evaluate((el) =>
+      Promise.all(
+        el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const track = (await activePage(page).locator('.slide-track').boundingBox())!;
     const y = Math.round(track.y + track.height / 2);
     // A swipe that a busy machine delivers too slowly to move the slides is swiped again, as a
