@@ -14,6 +14,7 @@ import type {
   ScreenModel,
   SharedModel,
 } from '../pages/types';
+import { overlayOwners } from '../platform/overlay';
 import type { HistoryEvent, HistoryPort } from './history';
 import { PAGE_SLOT } from '../pages/viewSlots';
 import type { ChildState, RouteTable } from './routes';
@@ -160,6 +161,7 @@ const sameParams = (a: Params, b: Params): boolean => {
 export function createRouter(deps: RouterDeps): Router {
   const { routes, history, platform, shared } = deps;
   const { log } = platform;
+  const overlays = overlayOwners(platform.overlay);
 
   function fire(handlers: readonly (() => void)[], what: string): void {
     for (const handler of [...handlers]) {
@@ -258,7 +260,7 @@ export function createRouter(deps: RouterDeps): Router {
       params: { ...params },
       model,
       shared,
-      platform,
+      platform: { ...platform, overlay: overlays.of(instance.id) },
       nav: router,
       catalogue: deps.catalogue,
       settings: deps.settings,
@@ -298,7 +300,9 @@ export function createRouter(deps: RouterDeps): Router {
       built = build(state.name, state.page, slot.template, slot.controller, entry.params);
       if (state.cache) retained.set(state.name, built);
     }
+    const left = currentBuilt;
     currentBuilt = built;
+    if (left && left !== built) overlays.left(left.instance.id);
     view.current = built.instance;
     view.live = liveList();
     view.canGoBack = stack.length > 1;

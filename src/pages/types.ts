@@ -104,7 +104,7 @@ export interface ListSearchModel {
   open: boolean;
   /** The text in the field, as typed. */
   query: string;
-  /** Moves on each time a feed's names have been prepared for searching. */
+  /** Moves on each time a feed's names are prepared, and each time a search made in steps ends. */
   prepared: number;
 }
 
