@@ -5,13 +5,14 @@ import { datastore } from '../datastore/datastore';
 import { hashURL } from '../datastore/key';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
-import { registerMenuControllers } from '../pages/menus';
+import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
 import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
 import { isNativeShell } from '../platform/capacitor';
 import { detectDeviceServices } from '../platform/device';
 import { whenIdle } from '../platform/idle';
 import { log } from '../platform/logger';
+import { network, watchNetwork } from '../platform/network';
 import { onPlatformReady } from '../platform/readiness';
 import { ui } from '../platform/ui';
 import {
@@ -30,7 +31,7 @@ import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
 import { createPageServices } from './services';
-import { ratingLink, settings } from './settings';
+import { settings } from './settings';
 
 /** The application module "kemro" and what it requires. */
 export const APP_MODULE = Object.freeze({
@@ -58,6 +59,7 @@ registerControllers(controllers, routeTable, {
 export function startApplication(selector: string): Router {
   // Configuration phase.
   installAllowList(() => createAllowList(window.location.href, settings.allowHost), log);
+  watchNetwork(window);
   const platform = createPageServices(window);
   const shared = createSharedModel();
   const router = createRouter({
@@ -67,7 +69,7 @@ export function startApplication(selector: string): Router {
     shared,
     history: browserHistory(window),
     catalogue,
-    settings: { ratingLink: ratingLink() },
+    settings: { ratingLink: ratingLinkFor(settings.packageId, isNativeShell()) },
   });
 
   // Run phase.
@@ -82,6 +84,7 @@ export function startApplication(selector: string): Router {
     nav: router,
     catalogue,
     ui,
+    network,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     transitionDone: (page) => router.transitionDone(page),
   };

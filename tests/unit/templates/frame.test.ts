@@ -45,6 +45,7 @@ function mountFrame(path = '') {
     nav: router,
     catalogue,
     ui,
+    network: { deviceOffline: false, unreachable: false },
     update: { prompt: { visible: false }, accept: vi.fn(), dismiss: vi.fn() },
     transitionDone: (p) => router.transitionDone(p),
   };
