@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: runs the bundled content server on PORT (default 8100), serving the app from dist/.
+// `npm start`: runs the bundled content server on HOST (default 127.0.0.1, this machine alone) and
+// PORT (default 8100), serving the app from dist/.
 // The app is built without a content server address, so it asks the server it was loaded from,
 // whatever the port. dist/ is built again only when it is missing, when it was not built here, or
 // when the build's settings or sources changed since.
@@ -29,6 +30,16 @@ const INPUTS = [
 const port = process.env.PORT || '8100';
 if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
   console.error(`kemro start: PORT must be a port number from 1 to 65535, not "${port}"`);
+  process.exit(1);
+}
+
+// The server checks the host's form itself; here only what could not be a host at all stops the
+// start before a build.
+const host = process.env.HOST || '127.0.0.1';
+if (!/^[\w.:%[\]-]+$/.test(host)) {
+  console.error(
+    `kemro start: HOST must be a host name or an address such as 0.0.0.0, not "${host}"`,
+  );
   process.exit(1);
 }
 
@@ -125,5 +136,5 @@ if (upToDate(settings)) {
   writeFileSync(STAMP, JSON.stringify({ settings, startedAt, index: newest(INDEX) }) + '\n');
 }
 
-const served = await run(['--import', 'tsx', 'server/main.ts', '--port', port]);
+const served = await run(['--import', 'tsx', 'server/main.ts', '--host', host, '--port', port]);
 process.exit(stopping && served >= 128 ? 0 : served);

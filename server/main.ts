@@ -1,9 +1,12 @@
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULT_APP_DIR, DEFAULT_FEEDS_DIR, DEFAULT_MEDIA_DIR } from './app.ts';
 import { ensureDemoMedia } from './media.ts';
 
 const DEFAULT_PORT = 8100;
+const DEFAULT_HOST = '127.0.0.1';
 
 const USAGE = `Usage: tsx server/main.ts [options]
 
@@ -11,7 +14,8 @@ Serves the Kemro web app, the table feeds and the demo recordings.
 
 Options:
   --port N       port to listen on (default: $PORT, else ${DEFAULT_PORT})
-  --host HOST    address to listen on (default: 127.0.0.1)
+  --host HOST    address to listen on (default: $HOST, else ${DEFAULT_HOST}); 0.0.0.0 for
+                 every network interface
   --feeds DIR    folder of <table key>.json feeds (default: server/demo/feeds)
   --media DIR    folder served at /media/ (default: server/media, demo recordings made on start)
   --app DIR      built web app served at / (default: dist)
@@ -21,6 +25,32 @@ Options:
 function fail(message: string, code = 1): never {
   process.stderr.write(`kemro server: ${message}\n`);
   process.exit(code);
+}
+
+/** A host name or an IP address; anything with spaces, slashes or a scheme is a mistake. */
+function parseHost(text: string): string {
+  const host = text.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(host) === 0 && !/^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})$/.test(host)) {
+    fail(`not a host name or address: ${text}`, 2);
+  }
+  return host;
+}
+
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
+/** Hosts that a browser on this machine reaches as "localhost". */
+const reachedAsLocalhost = (host: string): boolean =>
+  isWildcard(host) || host === '127.0.0.1' || host === 'localhost';
+
+/** How a browser writes `host:port` in an address: IPv6 addresses go in brackets. */
+const hostPort = (host: string, port: number): string =>
+  isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`;
+
+/** The machine's own addresses on its networks (IPv4), where a phone beside it can reach it. */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
 }
 
 function parsePort(text: string): number {
@@ -35,7 +65,7 @@ async function main(): Promise<void> {
     ({ values } = parseArgs({
       options: {
         port: { type: 'string' },
-        host: { type: 'string', default: '127.0.0.1' },
+        host: { type: 'string' },
         feeds: { type: 'string' },
         media: { type: 'string' },
         app: { type: 'string' },
@@ -53,6 +83,7 @@ async function main(): Promise<void> {
   }
 
   const port = parsePort(values.port ?? (process.env.PORT || String(DEFAULT_PORT)));
+  const host = parseHost(values.host ?? (process.env.HOST || DEFAULT_HOST));
   const mediaDir = values.media ?? DEFAULT_MEDIA_DIR;
   if (values.media === undefined) await ensureDemoMedia(mediaDir);
 
@@ -61,6 +92,10 @@ async function main(): Promise<void> {
     mediaDir,
     appDir: values.app ?? DEFAULT_APP_DIR,
     logger: true,
+    // Feeds name the recordings by the address the server was asked to listen on, so that a
+    // phone that reaches it there can play them; the default and every interface use localhost.
+    publicOrigin:
+      reachedAsLocalhost(host) || port === 0 ? undefined : `http://${hostPort(host, port)}`,
   });
 
   let stopping = false;
@@ -76,16 +111,24 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   try {
-    await app.listen({ host: values.host, port });
+    await app.listen({ host, port });
   } catch (error) {
     const code = error instanceof Error && 'code' in error ? error.code : undefined;
     if (code === 'EADDRINUSE') fail(`port ${port} is already in use`);
     if (code === 'EACCES') fail(`no permission to listen on port ${port}`);
+    if (code === 'EADDRNOTAVAIL') fail(`no network interface of this machine has address ${host}`);
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') fail(`unknown host: ${host}`);
     fail(error instanceof Error ? error.message : String(error));
   }
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
-  process.stdout.write(`Kemro is running at http://localhost:${actual}/\n`);
+  const shown = reachedAsLocalhost(host) ? 'localhost' : host;
+  process.stdout.write(`Kemro is running at http://${hostPort(shown, actual)}/\n`);
+  if (isWildcard(host)) {
+    for (const lan of networkAddresses()) {
+      process.stdout.write(`On this network: http://${hostPort(lan, actual)}/\n`);
+    }
+  }
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

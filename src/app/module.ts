@@ -5,13 +5,14 @@ import { datastore } from '../datastore/datastore';
 import { hashURL } from '../datastore/key';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
-import { registerMenuControllers } from '../pages/menus';
+import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
 import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
 import { isNativeShell } from '../platform/capacitor';
 import { detectDeviceServices } from '../platform/device';
 import { whenIdle } from '../platform/idle';
 import { log } from '../platform/logger';
+import { network, watchNetwork } from '../platform/network';
 import { onPlatformReady } from '../platform/readiness';
 import { ui } from '../platform/ui';
 import {
@@ -31,7 +32,7 @@ import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
 import { createAppDownloads } from './downloads';
 import { createPageServices } from './services';
-import { ratingLink, settings } from './settings';
+import { settings } from './settings';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
@@ -62,6 +63,7 @@ registerControllers(controllers, routeTable, {
 export function startApplication(selector: string): Router {
   // Configuration phase.
   installAllowList(() => createAllowList(window.location.href, settings.allowHost), log);
+  watchNetwork(window);
   const platform = createPageServices(window);
   const shared = createSharedModel();
   const router = createRouter({
@@ -71,7 +73,7 @@ export function startApplication(selector: string): Router {
     shared,
     history: browserHistory(window),
     catalogue,
-    settings: { ratingLink: ratingLink() },
+    settings: { ratingLink: ratingLinkFor(settings.packageId, isNativeShell()) },
   });
 
   // Run phase.
@@ -87,6 +89,7 @@ export function startApplication(selector: string): Router {
     nav: router,
     catalogue,
     ui,
+    network,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
     transitionDone: (page) => router.transitionDone(page),

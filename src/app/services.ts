@@ -7,6 +7,7 @@ import { feedFetch } from '../platform/feedFetch';
 import { createHaptics } from '../platform/haptics';
 import { createLinkOpener } from '../platform/links';
 import { log } from '../platform/logger';
+import { reachReporting } from '../platform/network';
 import { overlay } from '../platform/overlay';
 import { popups } from '../platform/popups';
 import { share } from '../platform/share';
@@ -15,8 +16,9 @@ import { createToolkit } from '../platform/toolkit';
 
 /** The services the running application hands to every page controller. */
 export function createPageServices(win: Window = window): PageServices {
-  // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
-  const feed = createFeedClient({ fetch: feedFetch() });
+  // Feed requests go over native HTTP inside the phone shell, over fetch in a browser; each
+  // one tells the network state whether it reached a server.
+  const feed = createFeedClient({ fetch: reachReporting(feedFetch()) });
   return {
     log,
     overlay,

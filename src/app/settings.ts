@@ -78,5 +78,3 @@ export const settings: Readonly<Settings> = Object.freeze({
   allowHost: pick(env.VITE_ALLOW_HOST, DEFAULT_ALLOW_HOST),
   packageId: pick(env.VITE_PACKAGE_ID, DEFAULT_PACKAGE_ID),
 });
-
-export const ratingLink = (): string => `market://details?id=${settings.packageId}`;

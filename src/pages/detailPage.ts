@@ -59,6 +59,8 @@ export function detailModel(): DetailModel {
     doRefresh: () => undefined,
     rating: null,
     shareItem: async () => 'empty',
+    lookupDone: false,
+    notFound: false,
   };
 }
 
@@ -101,6 +103,8 @@ export function makeDetailController(table: Table): Controller {
     const fields = detailFields(model, table);
 
     let current_item: Item = EMPTY_ITEM;
+    /** Whether the construction's working item has been looked up in a feed. */
+    let searched = false;
     let id = '';
     let storeKey: string | null = null;
 
@@ -121,26 +125,67 @@ export function makeDetailController(table: Table): Controller {
       storeKey,
     });
 
-    /** Arms a display step that shows the working item of the moment it runs. */
-    const displayLater = (locals: PageLocals, working: () => Item, delay: number): void => {
+    // What the page has still to hear of: reads and requests under way, display steps armed.
+    // When nothing is left the lookup is done, and it tells whether the item shown is the empty
+    // item although a feed was searched (so not for requests that all failed).
+    let outstanding = 0;
+    let shownSearched = false;
+    const begin = (): void => {
+      outstanding++;
+      model.lookupDone = false;
+      model.notFound = false;
+    };
+    const settle = (): void => {
+      outstanding--;
+      if (outstanding > 0) return;
+      model.lookupDone = true;
+      model.notFound = shownSearched && fields.item() === EMPTY_ITEM;
+    };
+
+    /**
+     * Arms a display step that shows the working item of the moment it runs; `searched` tells
+     * whether that item came out of a search of at least one feed.
+     */
+    const displayLater = (
+      locals: PageLocals,
+      working: () => Item,
+      searched: () => boolean,
+      delay: number,
+    ): void => {
+      begin();
       setTimeout(() => {
         platform.overlay.hide();
         fields.setItem(working());
+        shownSearched = searched();
         locals.controller_by_user();
+        settle();
       }, delay);
     };
 
     const readStored = (locals: PageLocals): void => {
+      begin();
       platform.pipeline.readStored(source(), {
         found: (feed) => {
           platform.log('offline: ' + logText(feed));
           if (feed !== null) {
             current_item = lookup(feed, id, current_item);
-            displayLater(locals, () => current_item, STORED_DISPLAY_DELAY_MS);
+            searched = true;
+            displayLater(
+              locals,
+              () => current_item,
+              () => searched,
+              STORED_DISPLAY_DELAY_MS,
+            );
           }
         },
-        settled: (text) => platform.log('forage: promise: ', logText(text)),
-        failed: (error) => platform.log('forage: ', errorText(error)),
+        settled: (text) => {
+          platform.log('forage: promise: ', logText(text));
+          settle();
+        },
+        failed: (error) => {
+          platform.log('forage: ', errorText(error));
+          settle();
+        },
       });
     };
 
@@ -150,6 +195,7 @@ export function makeDetailController(table: Table): Controller {
      */
     const load = (locals: PageLocals): void => {
       platform.log('url_singles =>' + table.listUrl);
+      begin();
       platform.pipeline.request(
         source(),
         {
@@ -161,8 +207,17 @@ export function makeDetailController(table: Table): Controller {
         {
           stored: (feed) => {
             current_item = lookup(feed, id, current_item);
+            searched = true;
           },
-          completed: () => displayLater(locals, () => current_item, DISPLAY_DELAY_MS),
+          completed: () => {
+            displayLater(
+              locals,
+              () => current_item,
+              () => searched,
+              DISPLAY_DELAY_MS,
+            );
+            settle();
+          },
         },
       );
     };
@@ -174,7 +229,18 @@ export function makeDetailController(table: Table): Controller {
     const refresh = (locals: PageLocals, complete: Complete): void => {
       const param = idParam();
       let working: Item = EMPTY_ITEM;
+      let ownSearched = false;
+      let plainBrought = false;
+      let ended = false;
       const own = () => working;
+      const searchedOwn = () => ownSearched;
+      // The refresh is over with the plain request's feed, the fallback's, or the failure of both.
+      const end = (): void => {
+        if (ended) return;
+        ended = true;
+        settle();
+      };
+      begin();
       platform.pipeline.request(
         source(),
         {
@@ -189,16 +255,22 @@ export function makeDetailController(table: Table): Controller {
           },
           stored: (feed, via) => {
             working = lookup(feed, param, working);
+            ownSearched = true;
             if (via === 'fallback') {
               complete?.();
-              displayLater(locals, own, DISPLAY_DELAY_MS);
-            }
+              displayLater(locals, own, searchedOwn, DISPLAY_DELAY_MS);
+              end();
+            } else plainBrought = true;
           },
           fallingBack: (url) => platform.log('JSOP', url),
-          failed: (description) => platform.log('Error', logText(description)),
+          failed: (description) => {
+            platform.log('Error', logText(description));
+            end();
+          },
           completed: () => {
             complete?.();
-            displayLater(locals, own, DISPLAY_DELAY_MS);
+            displayLater(locals, own, searchedOwn, DISPLAY_DELAY_MS);
+            if (plainBrought) end();
           },
         },
       );

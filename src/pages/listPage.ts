@@ -68,6 +68,7 @@ export function listModel(table: Table): ListModel {
     hashURL: '',
     doRefresh: () => undefined,
     rating: null,
+    loadState: 'loading',
     noMoreItemsAvailable: false,
     onInfinite: () => undefined,
     fireEvent: () => undefined,
@@ -185,6 +186,7 @@ export function makeListController(table: Table): Controller {
         found: (feed) => {
           takeFeed(feed);
           fill(FIRST_STORED);
+          model.loadState = 'ready';
           setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
         },
         settled: (text) =>
@@ -213,6 +215,7 @@ export function makeListController(table: Table): Controller {
     const load = (locals: PageLocals, mode: Mode, complete: Complete): void => {
       const from = source();
       if (mode === 'initial') platform.log('Retrieving JSON: ' + from.url);
+      else model.loadState = 'loading';
       platform.pipeline.request(
         from,
         {
@@ -227,6 +230,10 @@ export function makeListController(table: Table): Controller {
           stored: (_, via) => {
             if (via === 'fallback') locals.controller_by_user();
             fill(FIRST_RECEIVED);
+            model.loadState = 'ready';
+          },
+          failed: () => {
+            model.loadState = 'failed';
           },
           fallingBack: (url) => {
             if (mode === 'initial') platform.log('Retrieving again: ' + url);

@@ -14,6 +14,18 @@ import type {
   SlideTabMenuModel,
 } from './types';
 
+/**
+ * The store's rating page for the application: the phone shell hands "market://" to the store
+ * application; a browser opens nothing for that scheme, so it gets the store's web page of the
+ * same package.
+ */
+export function ratingLinkFor(packageId: string, inPhoneShell: boolean): string {
+  const id = encodeURIComponent(packageId);
+  return inPhoneShell
+    ? `market://details?id=${id}`
+    : `https://play.google.com/store/apps/details?id=${id}`;
+}
+
 /** A place both menus lead to: a page by name, or the store's rating page. */
 type Destination = { page: string } | { rating: true };
 

@@ -46,7 +46,7 @@ export interface PageServices extends Platform {
 
 /** Build settings that pages need. */
 export interface PageSettings {
-  /** The store's page of the application: "market://details?id=" and the package id. */
+  /** The store's page of the application (`ratingLinkFor`): "market://" in the phone shell. */
   ratingLink: string;
 }
 
@@ -80,8 +80,16 @@ export interface TablePageModel extends BaseModel {
  * under fields named after the table ("lialis", "data_lialis"); reach them
  * through `listFields`.
  */
+/**
+ * Where a list page's feed stands: requests under way with no feed yet, a feed in hand (stored
+ * or fresh), or the latest requests brought none. Rows already shown stay whatever it says.
+ */
+export type ListLoadState = 'loading' | 'ready' | 'failed';
+
 export interface ListModel
   extends TablePageModel, Partial<Record<ItemsField, Item[]>>, Partial<Record<FeedField, Feed>> {
+  /** Set by the controller; the template says so when it is "failed" and no row shows. */
+  loadState: ListLoadState;
   noMoreItemsAvailable: boolean;
   onInfinite: (complete?: () => void) => void;
   fireEvent: () => void;
@@ -107,6 +115,10 @@ export interface ListSearchModel {
 export interface DetailModel extends TablePageModel, Partial<Record<TableKey, Item>> {
   /** Hands the displayed item's share link to the share sheet. */
   shareItem: () => Promise<ShareOutcome>;
+  /** Every read and request of the page so far has completed, and its display step has run. */
+  lookupDone: boolean;
+  /** The lookup is done and shows the empty item, though a feed was searched for it. */
+  notFound: boolean;
 }
 
 /** The frame's overflow popover, anchored at the button that opened it. */

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
 import type { Downloads } from '../downloads/downloads';
 import type { FrameModel, Navigator, PageInstance, RouterView, SharedModel } from '../pages/types';
+import type { NetworkState } from '../platform/network';
 import type { UiState } from '../platform/ui';
 
 /** What the templates are handed by the application root. */
@@ -15,6 +16,8 @@ export interface AppContext {
   catalogue: Catalogue;
   /** Application-wide screen state: overlay, popups, activity, back-button text. */
   ui: UiState;
+  /** Whether the network can be reached, as the device and the last feed request tell. */
+  network: NetworkState;
   /** The offer of a new build of the web app, and the listener's two answers to it. */
   update: {
     readonly prompt: { readonly visible: boolean };

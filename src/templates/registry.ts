@@ -3,21 +3,30 @@ import { templateName, type Catalogue } from '../catalogue/catalogue';
 import { displayedName } from '../pages/detailPage';
 import type { DetailModel, PageInstance } from '../pages/types';
 import Dashboard from './Dashboard.vue';
+import { titleOwnedBy } from './documentTitle';
 
-/** A page template: its component and the navigation bar's title for a page built from it. */
+/**
+ * A page template: its component, the navigation bar's title for a page built from it, and the
+ * document's title while that page shows (what a tab, a history list or a bookmark names it).
+ */
 interface TemplateEntry {
   component: Component;
   title: (page: PageInstance) => string;
+  documentTitle: (page: PageInstance) => string;
 }
 
 export interface TemplateRegistry {
   /** The component of a template; a blank page for one this build does not have. */
   templateFor(name: string): Component;
   titleOf(page: PageInstance): string;
+  documentTitleOf(page: PageInstance): string;
 }
 
 const none = () => '';
 const fixed = (text: string) => () => text;
+
+export const APP_TITLE = 'Kemro';
+const appTitled = (text: string) => () => `${APP_TITLE} · ${text}`;
 
 const ListPage = defineAsyncComponent(() => import('./ListPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
@@ -34,16 +43,41 @@ const Blank = defineComponent({
 
 export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
   const entries = new Map<string, TemplateEntry>([
-    [templateName('dashboard'), { component: Dashboard, title: none }],
-    [templateName('about_us'), { component: AboutUs, title: none }],
-    [templateName('faqs'), { component: Faqs, title: fixed('Faqs') }],
-    [templateName('slide_tab_menu'), { component: SlideTabMenu, title: fixed('Menu') }],
-    [templateName('downloads'), { component: DownloadsPage, title: fixed('Downloads') }],
+    [
+      templateName('dashboard'),
+      { component: Dashboard, title: none, documentTitle: fixed(APP_TITLE) },
+    ],
+    [
+      templateName('about_us'),
+      { component: AboutUs, title: none, documentTitle: fixed(`About ${APP_TITLE}`) },
+    ],
+    [
+      templateName('faqs'),
+      { component: Faqs, title: fixed('Faqs'), documentTitle: appTitled('Faqs') },
+    ],
+    [
+      templateName('slide_tab_menu'),
+      { component: SlideTabMenu, title: fixed('Menu'), documentTitle: appTitled('Menu') },
+    ],
+    [
+      templateName('downloads'),
+      {
+        component: DownloadsPage,
+        title: fixed('Downloads'),
+        documentTitle: appTitled('Downloads'),
+      },
+    ],
     // The seven list pages share one layout.
     ...catalogue.tables.map(
-      (t) => [t.listTemplate, { component: ListPage, title: fixed(t.label) }] as const,
+      (t) =>
+        [
+          t.listTemplate,
+          { component: ListPage, title: fixed(t.label), documentTitle: appTitled(t.label) },
+        ] as const,
     ),
-    // The seven detail pages share one layout, titled with the displayed item's name.
+    // The seven detail pages share one layout, titled with the displayed item's name. Their
+    // template gives the document that name as plain text (`usePageTitle`); while it shows no
+    // item, the document names the table.
     ...catalogue.tables.map(
       (t) =>
         [
@@ -51,6 +85,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
           {
             component: DetailPage,
             title: (page: PageInstance) => displayedName(page.model as DetailModel, t),
+            documentTitle: appTitled(t.label),
           },
         ] as const,
     ),
@@ -58,5 +93,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
   return {
     templateFor: (name) => entries.get(name)?.component ?? Blank,
     titleOf: (page) => entries.get(page.template)?.title(page) ?? '',
+    documentTitleOf: (page) =>
+      titleOwnedBy(page.model) || (entries.get(page.template)?.documentTitle(page) ?? APP_TITLE),
   };
 }

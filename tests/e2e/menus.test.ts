@@ -136,7 +136,7 @@ test.describe('side menu', () => {
     await expectMenuOpen(page, true);
   });
 
-  test('"قيم التطبيق" opens the rating link, closes the menu and leaves the page as it was', async ({
+  test('"قيم التطبيق" opens the store\'s web page in a browser, closes the menu and leaves the page as it was', async ({
     page,
     server,
   }) => {
@@ -155,7 +155,8 @@ test.describe('side menu', () => {
     await expectMenuOpen(page, false);
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
     expect(opened).toHaveLength(1);
-    expect(opened[0]![0]).toMatch(/^market:\/\/details\?id=\S+$/);
+    // A browser opens nothing for "market://"; the phone shell keeps that link.
+    expect(opened[0]![0]).toBe('https://play.google.com/store/apps/details?id=com.kemro.app');
     await expectPage(page, '_13', 'menu');
   });
 

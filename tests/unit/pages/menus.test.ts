@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from '../../../src/catalogue/catalogue';
-import { sideMenuRows, slide_tab_menuCtrl, slideTabs } from '../../../src/pages/menus';
+import {
+  ratingLinkFor,
+  sideMenuRows,
+  slide_tab_menuCtrl,
+  slideTabs,
+} from '../../../src/pages/menus';
 import { frameModelOf, side_menusCtrl } from '../../../src/pages/staticPages';
 import type { SideMenuEntry, SlideRow, SlideTabMenuModel } from '../../../src/pages/types';
 import { catalogue, fakeContext, settings, tables } from '../support/fakes';
@@ -175,5 +180,28 @@ describe('slide_tab_menuCtrl', () => {
     );
     expect(f.nav.openPath).not.toHaveBeenCalled();
     expect(f.nav.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('rating link', () => {
+  it.each([
+    [
+      'the phone shell hands the store application its scheme',
+      true,
+      'market://details?id=com.kemro.app',
+    ],
+    [
+      'a browser, which opens nothing for that scheme, gets the store web page',
+      false,
+      'https://play.google.com/store/apps/details?id=com.kemro.app',
+    ],
+  ])('%s', (_case, inPhoneShell, link) => {
+    expect(ratingLinkFor('com.kemro.app', inPhoneShell)).toBe(link);
+  });
+
+  it('keeps a package identifier from adding parameters of its own', () => {
+    expect(ratingLinkFor('com.kemro.app&hl=xx', false)).toBe(
+      'https://play.google.com/store/apps/details?id=com.kemro.app%26hl%3Dxx',
+    );
   });
 });

@@ -88,6 +88,7 @@ describe('server command line', () => {
     [['--port', 'eighty'], 'not a port number: eighty'],
     [['--port', '70000'], 'not a port number: 70000'],
     [['--colour'], "Unknown option '--colour'"],
+    [['--host', 'http://example.org'], 'not a host name or address: http://example.org'],
   ])(
     'refuses %j with one line and exit code 2',
     async (args, message) => {
@@ -131,9 +132,57 @@ describe('server command line', () => {
       await until(() => (run.stdout().includes('GET /11111.php') ? true : undefined));
       expect(run.stdout()).toMatch(/^GET \/11111\.php\?json=liali 200 \d+(\.\d+)? ms$/m);
 
+      // By default it listens on this machine's loopback address alone.
+      await expect(fetch(`http://127.0.0.2:${port}/11111.php?json=liali`)).rejects.toThrow();
+
       run.child.kill('SIGTERM');
       expect(await run.exit).toBe(0);
       expect(run.stderr()).toBe('');
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'listens on $HOST alone, and names its recordings by that address',
+    async () => {
+      const port = await freePort();
+      const run = cli(dirArgs, { PORT: String(port), HOST: '127.0.0.2' });
+      running.push(run.child);
+      await until(() => (run.stdout().includes('\n') ? true : undefined));
+      expect(run.stdout()).toBe(`Kemro is running at http://127.0.0.2:${port}/\n`);
+
+      const res = await fetch(`http://127.0.0.2:${port}/11111.php?json=liali`);
+      expect(await res.json()).toEqual([{ id: 1, name: 'x', url: `http://127.0.0.2:${port}/m` }]);
+      await expect(fetch(`http://127.0.0.1:${port}/11111.php?json=liali`)).rejects.toThrow();
+
+      run.child.kill('SIGTERM');
+      expect(await run.exit).toBe(0);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'on every interface (0.0.0.0) also prints the addresses a phone on the network can use',
+    async () => {
+      const port = await freePort();
+      const run = cli(['--host', '0.0.0.0', '--port', String(port), ...dirArgs]);
+      running.push(run.child);
+      await until(() => (run.stdout().includes('\n') ? true : undefined));
+      const res = await fetch(`http://127.0.0.1:${port}/11111.php?json=liali`);
+      expect(res.status).toBe(200);
+      // The request's log line comes after every line of the start.
+      await until(() => (run.stdout().includes('GET /11111.php') ? true : undefined));
+      const lines = run
+        .stdout()
+        .split('\n')
+        .filter((line) => line && !line.startsWith('GET '));
+      expect(lines[0]).toBe(`Kemro is running at http://localhost:${port}/`);
+      for (const line of lines.slice(1)) {
+        expect(line).toMatch(new RegExp(`^On this network: http://[\\d.]+:${port}/$`));
+      }
+
+      run.child.kill('SIGTERM');
+      expect(await run.exit).toBe(0);
     },
     TIMEOUT,
   );

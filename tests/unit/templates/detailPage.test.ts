@@ -48,18 +48,21 @@ afterEach(() => {
   delete window.__ran;
 });
 
-/** Mounts the detail page of `key` on a model that shows `item` (unset when undefined). */
-async function mountPage(key: string, item?: Item, downloads = makeDownloads(null).downloads) {
+/**
+ * Mounts the detail page of `key` on a model that shows `item` (unset when undefined), opened
+ * from another page unless `canGoBack` is false.
+ */
+async function mountPage(
+  key: string,
+  item?: Item,
+  canGoBack = true,
+  downloads = makeDownloads(null).downloads,
+) {
   const t = table(key);
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
   const nav = fakeNavigator(t.detailState);
-  const context = {
-    nav,
-    catalogue,
-    ui,
-    downloads,
-  } as unknown as AppContext;
+  const context = { nav, catalogue, ui, view: { canGoBack }, downloads } as unknown as AppContext;
   // Only the application's own addresses pass the allow list here.
   const allow = (address: string) => address.startsWith(document.baseURI);
   wrapper = mount(DetailPage, {
@@ -133,6 +136,20 @@ describe('full detail page', () => {
     expect(nav.back).not.toHaveBeenCalled();
     await list!.trigger('click');
     expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.go).not.toHaveBeenCalled();
+  });
+
+  it('with no page to go back to, "List" opens the table\'s list page as a new history', async () => {
+    const { w, nav } = await mountPage('trash', ITEM, false);
+    await w.findAll('.detail-tabs button')[0]!.trigger('click');
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.go).toHaveBeenCalledExactlyOnceWith(
+      table('trash').listState,
+      {},
+      {
+        historyRoot: true,
+      },
+    );
   });
 
   it('hands the tap to the share operation', async () => {
@@ -263,7 +280,7 @@ describe('a recording kept in the phone shell', () => {
     store.localSource = async (url: string) => (store.files.has(url) ? local : undefined);
     const list = [{ url: ITEM.url, name: 'Rababa', table: 'liali', size: 1000, addedAt: 1 }];
     const { downloads } = makeDownloads(store, new Map([[KEPT_LIST_KEY, JSON.stringify(list)]]));
-    const { w, audio } = await mountPage('liali', ITEM, downloads);
+    const { w, audio } = await mountPage('liali', ITEM, true, downloads);
     await flushPromises();
     expect(audio().attributes('src')).toBe(local);
     expect(w.find('.download').text()).toContain('Downloaded');

@@ -46,6 +46,7 @@ function mountFrame(path = '') {
     nav: router,
     catalogue,
     ui,
+    network: { deviceOffline: false, unreachable: false },
     update: { prompt: { visible: false }, accept: vi.fn(), dismiss: vi.fn() },
     downloads: makeDownloads(null).downloads,
     transitionDone: (p) => router.transitionDone(p),
