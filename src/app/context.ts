@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
 import type { FrameModel, Navigator, SharedModel } from '../pages/types';
+import type { PlayerHandle } from '../player/handle';
 import type { UiState } from '../platform/ui';
 import type { PageInstance, RouterView } from './router';
 
@@ -13,6 +14,8 @@ export interface AppContext {
   shared: SharedModel;
   nav: Navigator;
   catalogue: Catalogue;
+  /** The one player of the application: its state, and the commands that reach it. */
+  player: PlayerHandle;
   /** Application-wide screen state: overlay, popups, activity, back-button text. */
   ui: UiState;
   /** The offer of a new build of the web app, and the listener's two answers to it. */

@@ -29,6 +29,7 @@ import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
+import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { ratingLink, settings } from './settings';
 
@@ -81,6 +82,7 @@ export function startApplication(selector: string): Router {
     shared,
     nav: router,
     catalogue,
+    player: createAppPlayer({ catalogue, datastore, log, win: window }),
     ui,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     transitionDone: (page) => router.transitionDone(page),

@@ -74,7 +74,7 @@ test.describe('item detail page', () => {
     // The player is ready to play, and has not started by itself.
     expect(await canPlay(page)).toMatchObject({ paused: true });
 
-    // "List" goes back to the list; the player goes with the page.
+    // "List" goes back to the list; nothing was played, so no audio element stays behind.
     await activePage(page).getByRole('button', { name: 'List' }).click();
     await expect(activePage(page)).toHaveAttribute('data-page', '_13');
     await expect(page.locator('audio')).toHaveCount(0);

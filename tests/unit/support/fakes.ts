@@ -11,6 +11,8 @@ import type {
   RequestOptions,
 } from '../../../src/feed/types';
 import { createRouteTable } from '../../../src/app/routes';
+import type { PlayerHandle } from '../../../src/player/handle';
+import { initialPlayerState, type PlayerState } from '../../../src/player/state';
 import { createSharedModel } from '../../../src/pages/scaffolding';
 import { LaterLogText } from '../../../src/platform/logText';
 import type {
@@ -371,3 +373,22 @@ export const shownIds = (model: object, table: Table): unknown[] =>
 
 /** The route table of the test catalogue. */
 export const routeTable = createRouteTable(catalogue);
+
+/** The player handle as templates see it: a state the test writes, and recorded commands. */
+export function fakePlayer() {
+  const state = reactive(initialPlayerState()) as PlayerState;
+  return {
+    state,
+    play: vi.fn(),
+    toggle: vi.fn(),
+    pause: vi.fn(),
+    next: vi.fn(),
+    previous: vi.fn(),
+    seek: vi.fn(),
+    setRate: vi.fn(),
+    setSleep: vi.fn(),
+    retry: vi.fn(),
+    stop: vi.fn(),
+    flush: vi.fn(),
+  } satisfies PlayerHandle;
+}

@@ -1,0 +1,88 @@
+import type { Catalogue } from '../catalogue/catalogue';
+import { datastoreKey } from '../datastore/key';
+import type { Datastore } from '../datastore/types';
+import type { Item } from '../feed/types';
+import { plainText } from '../feed/itemText';
+import { createPlayerHandle, type PlayerHandle } from '../player/handle';
+import { createPositions } from '../player/positions';
+import type { QueueFeeds } from '../player/queue';
+import { resourceAddress } from '../templates/bindings/resource';
+import { trustUrl } from './filters';
+
+export const ARTWORK = 'data/images/AppIcon.png';
+
+export interface AppPlayerDeps {
+  catalogue: Catalogue;
+  datastore: Datastore;
+  /** Where the queue reads a table's feed; by default the copy the datastore keeps. */
+  feeds?: QueueFeeds;
+  /** A local address of a kept copy of a recording, played instead of streaming it. */
+  keptSource?: (url: string) => Promise<string | undefined>;
+  log: (...parts: unknown[]) => void;
+  win: Window;
+}
+
+const refuseUnmarked = () => false;
+
+/** The feeds the list pages have kept: the queue of a table comes from them, without a request. */
+export function storedFeeds(catalogue: Catalogue, store: Datastore): QueueFeeds {
+  return {
+    async feedOf(key) {
+      const table = catalogue.byKey(key);
+      if (!table || table.storePrefix === null) return undefined;
+      const text = await store.read(datastoreKey(table));
+      const feed: unknown = text === null ? null : JSON.parse(text);
+      return Array.isArray(feed) ? feed : undefined;
+    },
+  };
+}
+
+/**
+ * The application's player: the handle is made with the frame, the player itself (and the
+ * media session behind it) is loaded on the first play.
+ */
+export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
+  const { catalogue, win } = deps;
+  const positions = createPositions(deps.datastore);
+  // The recording's source goes through the resource binding, as the detail page's did.
+  const sourceOf = (item: Item) =>
+    resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
+
+  const handle = createPlayerHandle({
+    savedRate: () => positions.rate(),
+    log: deps.log,
+    load: async (state) => {
+      const [{ createPlayer }, { createAudioEngine }, { detectMediaSession }] = await Promise.all([
+        import('../player/player'),
+        import('../player/engine'),
+        import('../platform/mediaSession'),
+      ]);
+      return createPlayer(state, {
+        engine: createAudioEngine(win.document),
+        feeds: deps.feeds ?? storedFeeds(catalogue, deps.datastore),
+        positions,
+        sourceOf,
+        keptSource: deps.keptSource,
+        session: detectMediaSession(),
+        nowPlaying: (s) => ({
+          title: plainText(s.item?.name),
+          artist: (s.table && catalogue.byKey(s.table)?.label) || '',
+          artwork: new URL(ARTWORK, win.document.baseURI).href,
+        }),
+        clock: {
+          setTimeout: (run, ms) => win.setTimeout(run, ms),
+          clearTimeout: (h) => win.clearTimeout(h as number),
+          now: () => Date.now(),
+        },
+        onOnline: (listener) => win.addEventListener('online', listener),
+        log: deps.log,
+      });
+    },
+  });
+  // A closed tab or a crash loses no more than the last few seconds.
+  win.addEventListener('pagehide', () => handle.flush());
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') handle.flush();
+  });
+  return handle;
+}
