@@ -3,7 +3,7 @@
  * commands that reach the player. The player's own code is loaded on the first command that
  * needs it (normally the first play), so the first screen carries none of it.
  */
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { Item } from '../feed/types';
 import type { PlayerControls } from './player';
 import { initialPlayerState, type PlayerState, type SleepChoice } from './state';
@@ -35,7 +35,8 @@ export interface PlayerLoader {
 }
 
 export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
-  const state = reactive(initialPlayerState()) as PlayerState;
+  // Shallow: the item stays the feed's own element, not a reactive copy of it.
+  const state = shallowReactive(initialPlayerState());
   let player: Promise<PlayerControls> | null = null;
   let loaded: PlayerControls | null = null;
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import { vi } from 'vitest';
 import { makeCatalogue, type Catalogue, type Table } from '../../../src/catalogue/catalogue';
 import { serializeFeed } from '../../../src/datastore/key';
@@ -376,7 +376,7 @@ export const routeTable = createRouteTable(catalogue);
 
 /** The player handle as templates see it: a state the test writes, and recorded commands. */
 export function fakePlayer() {
-  const state = reactive(initialPlayerState()) as PlayerState;
+  const state = shallowReactive(initialPlayerState()) as PlayerState;
   return {
     state,
     play: vi.fn(),
@@ -391,4 +391,28 @@ export function fakePlayer() {
     stop: vi.fn(),
     flush: vi.fn(),
   } satisfies PlayerHandle;
+}
+
+/** A datastore that keeps what is written, in memory; `failReads` makes every read fail. */
+export function memoryDatastore() {
+  const data = new Map<string, string>();
+  const writes: string[] = [];
+  const store = {
+    data,
+    writes,
+    failReads: false,
+    configure: vi.fn(),
+    read: (key: string) =>
+      store.failReads
+        ? Promise.reject(new Error('read failed'))
+        : Promise.resolve(data.get(key) ?? null),
+    write(key: string, text: string) {
+      writes.push(`${key} ${text}`);
+      data.set(key, text);
+    },
+    writeFeed(key: string, feed: unknown) {
+      store.write(key, serializeFeed(feed));
+    },
+  };
+  return store satisfies Datastore;
 }
