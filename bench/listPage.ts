@@ -4,7 +4,8 @@
  * For a table with a feed of thousands of entries it times, in the same run
  * and alternating with each other, median of several rounds:
  *   - the app: from entering the table to 100 rows visible, feed from the
- *     network (empty store) and with the feed already stored;
+ *     network (empty store), with the feed already stored, and stored while a
+ *     recording plays;
  *   - a plain static page that fetches the same feed and draws 100 <li> rows.
  * The app's own fixed delays (the 200 ms before the plain request) are taken
  * off its time before the ratio is formed. A first round, not counted, lets the
@@ -21,7 +22,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp, median, ROOT } from './support.ts';
-import { buildServer, SERVER_TOKEN } from '../server/app.ts';
+import { buildServer, DEFAULT_MEDIA_DIR, SERVER_TOKEN } from '../server/app.ts';
+import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const FEED_SIZE = 3000;
@@ -78,11 +80,12 @@ async function main() {
     // Without a content server address the app asks the server it was loaded from.
     console.log('building the app...');
     buildApp(appDir);
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
       id: i + 1,
       name: i % 2 ? `تسجيل رقم ${i + 1}` : `Recording number ${i + 1}`,
-      url: `${SERVER_TOKEN}/media/x.wav`,
+      url: `${SERVER_TOKEN}/media/${DEMO_RECORDINGS[0]}`,
       ffg: `https://kemro.example/share/${i + 1}`,
     }));
     writeFileSync(join(feedsDir, 'liali.json'), JSON.stringify(feed));
@@ -109,6 +112,10 @@ async function main() {
     await firstScreen.goto(base);
     await firstScreen.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
     await firstScreen.waitForTimeout(1500);
+    // The player's code comes with the first play, not with the first screen.
+    const playerCode = [...scripts].filter((url) =>
+      /\/(player|engine|PlayerBar|mediaSession)-[\w-]+\.js$/.test(url),
+    );
     let gz = 0;
     for (const url of scripts) {
       const file = join(appDir, new URL(url).pathname);
@@ -116,7 +123,7 @@ async function main() {
     }
     await firstScreen.close();
 
-    const app = { network: [] as number[], store: [] as number[] };
+    const app = { network: [] as number[], store: [] as number[], playing: [] as number[] };
     const plain: number[] = [];
     let longest = 0;
     // Round 0 is the warm-up round.
@@ -144,6 +151,20 @@ async function main() {
       await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
       await page.waitForTimeout(800);
       await enterTable(app.store);
+      // Once more, a recording playing.
+      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+      const playing = page.evaluate(
+        () =>
+          new Promise((done) =>
+            document.addEventListener('playing', done, { capture: true, once: true }),
+          ),
+      );
+      await page.locator('.kemro-page-active .item-player-toggle:not([disabled])').click();
+      await playing;
+      await page.evaluate(() => (location.hash = '#/kemro/faqs'));
+      await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
+      await page.waitForTimeout(800);
+      await enterTable(app.playing);
       await ctx.close();
 
       // The plain page.
@@ -161,6 +182,7 @@ async function main() {
     const rows = [
       ['app, feed from the network', median(app.network)],
       ['app, feed stored', median(app.store)],
+      ['app, feed stored, a recording playing', median(app.playing)],
     ] as const;
     console.log(`\nfeed of ${FEED_SIZE} entries, ${ROUNDS} rounds, medians`);
     console.log(`plain page: ${plainMs.toFixed(1)} ms to 100 rows`);
@@ -178,7 +200,10 @@ async function main() {
     console.log(
       `first-screen JavaScript: ${(gz / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (limit ${LIMITS.firstScreenKb})`,
     );
-    ok &&= longest <= LIMITS.longTaskMs && gz / 1024 < LIMITS.firstScreenKb;
+    console.log(
+      `player code on the first screen: ${playerCode.length ? playerCode.join(', ') : 'none'}`,
+    );
+    ok &&= longest <= LIMITS.longTaskMs && gz / 1024 < LIMITS.firstScreenKb && !playerCode.length;
     console.log(ok ? 'within limits' : 'OVER A LIMIT');
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -6,7 +6,6 @@ import { plainText } from '../feed/itemText';
 import { createPlayerHandle, type PlayerHandle } from '../player/handle';
 import { createPositions } from '../player/positions';
 import type { QueueFeeds } from '../player/queue';
-import { resourceAddress } from '../templates/bindings/resource';
 import { trustUrl } from './filters';
 
 export const ARTWORK = 'data/images/AppIcon.png';
@@ -44,19 +43,21 @@ export function storedFeeds(catalogue: Catalogue, store: Datastore): QueueFeeds 
 export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
   const { catalogue, win } = deps;
   const positions = createPositions(deps.datastore);
-  // The recording's source goes through the resource binding, as the detail page's did.
-  const sourceOf = (item: Item) =>
-    resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
 
   const handle = createPlayerHandle({
     savedRate: () => positions.rate(),
     log: deps.log,
     load: async (state) => {
-      const [{ createPlayer }, { createAudioEngine }, { detectMediaSession }] = await Promise.all([
-        import('../player/player'),
-        import('../player/engine'),
-        import('../platform/mediaSession'),
-      ]);
+      const [{ createPlayer }, { createAudioEngine }, { detectMediaSession }, { resourceAddress }] =
+        await Promise.all([
+          import('../player/player'),
+          import('../player/engine'),
+          import('../platform/mediaSession'),
+          import('../templates/bindings/resource'),
+        ]);
+      // The recording's source goes through the resource binding, as on the detail page.
+      const sourceOf = (item: Item) =>
+        resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
       return createPlayer(state, {
         engine: createAudioEngine(win.document),
         feeds: deps.feeds ?? storedFeeds(catalogue, deps.datastore),

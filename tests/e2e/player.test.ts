@@ -97,6 +97,27 @@ test.describe('the one player', () => {
     await activePage(page).getByRole('button', { name: 'List' }).click();
     await expect(activePage(page)).toHaveAttribute('data-page', '_13');
     const onList = await playsPast(page, started);
+    // The page makes room for the bar: scrolled to its end, its last row and the end-of-list
+    // trigger stand above the bar.
+    const room = await activePage(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        const bottom = (selector: string) =>
+          [...el.querySelectorAll(selector)].at(-1)!.getBoundingClientRect().bottom;
+        return {
+          barTop: document.querySelector('.player-bar')!.getBoundingClientRect().top,
+          content: el.getBoundingClientRect().bottom,
+          row: bottom('.row'),
+          trigger: bottom('.read-more-probe'),
+        };
+      });
+    expect(room.content).toBeLessThanOrEqual(room.barTop + 0.5);
+    expect(room.row).toBeLessThanOrEqual(room.barTop + 0.5);
+    expect(room.trigger).toBeLessThanOrEqual(room.barTop + 0.5);
     await page.evaluate(() => (window.location.hash = '#/kemro/_16'));
     await expect(activePage(page).locator('.row').first()).toBeVisible();
     await playsPast(page, onList + 0.3);
