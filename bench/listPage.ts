@@ -1,19 +1,26 @@
 /**
  * List page speed, measured in Chromium against the bundled content server.
  *
- * For a table with a feed of thousands of entries it times, in the same run
- * and alternating with each other, median of several rounds:
- *   - the app: from entering the table to 100 rows visible, feed from the
- *     network (empty store), with the feed already stored, and stored while a
- *     recording plays;
+ * For a table with a feed of thousands of entries it times, in the same run,
+ * round by round and alternating:
+ *   - the app: from entering the table to its 100th row in the document, feed
+ *     from the network (empty store), with the feed already stored, and stored
+ *     while a recording plays;
+ *   - the same app with its rows drawn by a plain Vue v-for of the same markup
+ *     (bench/candidates), to weigh the hand-made row list against it;
  *   - a plain static page that fetches the same feed and draws 100 <li> rows.
- * The app's own fixed delays (the 200 ms before the plain request) are taken
- * off its time before the ratio is formed. A first round, not counted, lets the
- * server prepare the feed once, so that the rounds time the pages and not the
- * server's first reading of the file. It also reports the longest task during
- * the fill and the gzipped JavaScript of the first screen.
+ * Every page is timed by the same event: a MutationObserver sees the 100th row
+ * arrive in the document, so no page waits for the next animation frame to be
+ * seen. The plain page is timed before, between and after the two builds in
+ * each round, and each app figure is divided by the median of those three, so
+ * that both sides see the same load; the medians of those ratios are
+ * judged against the limit, and their spread (lowest, quartiles, highest) is
+ * printed beside them. The app's own fixed delay (the 200 ms before the plain
+ * request) is taken off its time first. A first round, not counted, lets the
+ * server prepare the feed once. It also reports the longest task during the
+ * fills and the gzipped JavaScript of the first screen.
  *
- *   npm run bench            (ROUNDS=15 npm run bench for more rounds)
+ *   npm run bench            (ROUNDS=41 npm run bench for more rounds)
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,11 +28,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildApp, median, ROOT } from './support.ts';
+import { buildApp, median, quantile, ROOT } from './support.ts';
 import { buildServer, DEFAULT_MEDIA_DIR, SERVER_TOKEN } from '../server/app.ts';
 import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 11);
+const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
 const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
@@ -47,39 +54,127 @@ const PLAIN_SCRIPT = (feedUrl: string) => `window.enter = async function () {
   }
 };`;
 
-/** Times, in the page, from `start` to the moment `rows` matches at least 100 elements. */
+/**
+ * Times, in the page, from `start` to the moment the 100th element matching `rows` is in the
+ * document, as a MutationObserver sees it (at the end of the task or microtask that wrote it).
+ */
 async function timeToRows(
   page: Page,
   rows: string,
   start: string,
 ): Promise<{ ms: number; longest: number }> {
   // Handed over as text: the page runs it as written, whatever this file is compiled to.
-  return page.evaluate(`new Promise((done) => {
+  return page.evaluate(`new Promise((done, fail) => {
     let longest = 0;
-    const observer = new PerformanceObserver((list) => {
+    const tasks = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
     });
-    observer.observe({ type: 'longtask', buffered: false });
-    const t0 = performance.now();
-    const check = () => {
-      if (document.querySelectorAll(${JSON.stringify(rows)}).length >= 100) {
-        const ms = performance.now() - t0;
-        setTimeout(() => { observer.disconnect(); done({ ms, longest }); }, 0);
-      } else requestAnimationFrame(check);
-    };
+    tasks.observe({ type: 'longtask', buffered: false });
+    let t0 = 0;
+    const rowsIn = new MutationObserver(() => {
+      if (document.querySelectorAll(${JSON.stringify(rows)}).length < 100) return;
+      const ms = performance.now() - t0;
+      rowsIn.disconnect();
+      // Long tasks are reported after they end.
+      setTimeout(() => { tasks.disconnect(); done({ ms, longest }); }, 0);
+    });
+    // A row may be written before its page is marked as the one shown.
+    rowsIn.observe(document, {
+      childList: true, subtree: true, attributes: true, attributeFilter: ['class'],
+    });
+    setTimeout(() => fail(new Error('no 100th row within 30 s')), 30000);
+    t0 = performance.now();
     ${start};
-    requestAnimationFrame(check);
   })`);
+}
+
+/** "median 1.23 (lowest 1.01, quartiles 1.15 – 1.30, highest 1.52)" */
+function spread(xs: number[], digits: number): string {
+  const f = (x: number) => x.toFixed(digits);
+  return `median ${f(median(xs))} (lowest ${f(Math.min(...xs))}, quartiles ${f(quantile(xs, 0.25))} – ${f(quantile(xs, 0.75))}, highest ${f(Math.max(...xs))})`;
+}
+
+/** One build of the app, served from a server of its own with the same feeds. */
+interface Variant {
+  name: string;
+  base: string;
+  network: number[];
+  store: number[];
+  playing: number[];
+}
+
+/**
+ * One round of a build: enters the table with an empty store, then again with the feed stored,
+ * then once more while a recording plays.
+ */
+async function roundOf(
+  browser: Browser,
+  v: Variant,
+  counted: boolean,
+): Promise<{ network: number; store: number; playing: number; longest: number }> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  const page = await ctx.newPage();
+  await page.goto(`${v.base}index#/kemro/dashboard`);
+  await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
+  await page.waitForTimeout(1200);
+  const enterTable = () =>
+    timeToRows(page, '.kemro-page-active .row', "location.hash = '#/kemro/_13'");
+  const network = await enterTable();
+  // Same context, feed now stored: leave and enter again.
+  await page.evaluate(() => (location.hash = '#/kemro/faqs'));
+  await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
+  await page.waitForTimeout(800);
+  const store = await enterTable();
+  // A recording started on a detail page plays on while the table is entered again.
+  await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+  const sounding = page.evaluate(
+    () =>
+      new Promise((done) =>
+        document.addEventListener('playing', done, { capture: true, once: true }),
+      ),
+  );
+  await page.locator('.kemro-page-active .item-player-toggle:not([disabled])').click();
+  await sounding;
+  await page.evaluate(() => (location.hash = '#/kemro/faqs'));
+  await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
+  await page.waitForTimeout(800);
+  const playing = await enterTable();
+  await ctx.close();
+  if (counted) {
+    v.network.push(network.ms - FIXED_DELAY_MS);
+    v.store.push(store.ms - FIXED_DELAY_MS);
+    v.playing.push(playing.ms - FIXED_DELAY_MS);
+  }
+  return {
+    network: network.ms - FIXED_DELAY_MS,
+    store: store.ms - FIXED_DELAY_MS,
+    playing: playing.ms - FIXED_DELAY_MS,
+    longest: Math.max(network.longest, store.longest, playing.longest),
+  };
+}
+
+/** The plain page's time to its 100th row, in a fresh context. */
+async function timePlain(browser: Browser, base: string): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  const page = await ctx.newPage();
+  await page.goto(`${base}plain.html`);
+  // As the app's pages, timed once the page has loaded and settled.
+  await page.waitForTimeout(800);
+  const { ms } = await timeToRows(page, '#rows li', 'window.enter()');
+  await ctx.close();
+  return ms;
 }
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kemro-bench-'));
   const appDir = join(work, 'app');
+  const vForDir = join(work, 'app-v-for');
   const feedsDir = join(work, 'feeds');
   try {
     // Without a content server address the app asks the server it was loaded from.
-    console.log('building the app...');
+    console.log('building the app, and the app with v-for rows...');
     buildApp(appDir);
+    buildApp(vForDir, '', join(ROOT, 'bench/candidates/vForRows.config.ts'));
     await ensureDemoMedia(DEFAULT_MEDIA_DIR);
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
@@ -92,11 +187,16 @@ async function main() {
     writeFileSync(join(appDir, 'plain.html'), PLAIN_PAGE);
     writeFileSync(join(appDir, 'plain.js'), PLAIN_SCRIPT('11111.php?json=liali'));
 
-    const server = await buildServer({ feedsDir, appDir, logger: false });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const base = `http://127.0.0.1:${port}/`;
+    const servers = await Promise.all(
+      [appDir, vForDir].map(async (dir) => {
+        const server = await buildServer({ feedsDir, appDir: dir, logger: false });
+        await server.listen({ host: '127.0.0.1', port: 0 });
+        const address = server.server.address();
+        const port = typeof address === 'object' && address ? address.port : 0;
+        return { server, base: `http://127.0.0.1:${port}/` };
+      }),
+    );
+    const base = servers[0]!.base;
 
     const browser: Browser = await chromium.launch({
       executablePath: findChromium(),
@@ -123,75 +223,69 @@ async function main() {
     }
     await firstScreen.close();
 
-    const app = { network: [] as number[], store: [] as number[], playing: [] as number[] };
+    const app: Variant = { name: 'app', base, network: [], store: [], playing: [] };
+    const vFor: Variant = {
+      name: 'app, v-for rows',
+      base: servers[1]!.base,
+      network: [],
+      store: [],
+      playing: [],
+    };
+    const ratios = { network: [] as number[], store: [] as number[], playing: [] as number[] };
+    const vForRatios = { network: [] as number[], store: [] as number[] };
+    // The v-for rows against the row list, round by round.
+    const vForToApp = { network: [] as number[], store: [] as number[] };
     const plain: number[] = [];
     let longest = 0;
-    // Round 0 is the warm-up round.
+    // Round 0 is the warm-up round. The two builds take turns at going first.
     for (let round = 0; round <= ROUNDS; round++) {
       const counted = round > 0;
-      // The app, empty store: a fresh context each round.
-      const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
-      const page = await ctx.newPage();
-      await page.goto(`${base}index#/kemro/dashboard`);
-      await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
-      await page.waitForTimeout(1200);
-      const enterTable = async (into: number[]) => {
-        const t = await timeToRows(
-          page,
-          '.kemro-page-active .row',
-          "location.hash = '#/kemro/_13'",
-        );
-        if (!counted) return;
-        into.push(t.ms - FIXED_DELAY_MS);
-        longest = Math.max(longest, t.longest);
-      };
-      await enterTable(app.network);
-      // Same context, feed now stored: leave and enter again.
-      await page.evaluate(() => (location.hash = '#/kemro/faqs'));
-      await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
-      await page.waitForTimeout(800);
-      await enterTable(app.store);
-      // Once more, a recording playing.
-      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
-      const playing = page.evaluate(
-        () =>
-          new Promise((done) =>
-            document.addEventListener('playing', done, { capture: true, once: true }),
-          ),
-      );
-      await page.locator('.kemro-page-active .item-player-toggle:not([disabled])').click();
-      await playing;
-      await page.evaluate(() => (location.hash = '#/kemro/faqs'));
-      await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
-      await page.waitForTimeout(800);
-      await enterTable(app.playing);
-      await ctx.close();
-
-      // The plain page.
-      const pctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
-      const ppage = await pctx.newPage();
-      await ppage.goto(`${base}plain.html`);
-      const p = await timeToRows(ppage, '#rows li', 'window.enter()');
-      if (counted) plain.push(p.ms);
-      await pctx.close();
+      const order = round % 2 ? [vFor, app] : [app, vFor];
+      // The plain page is timed before, between and after the two builds, so that its figure
+      // for the round sees the load they saw.
+      const plainTimes = [await timePlain(browser, base)];
+      const times = new Map<Variant, Awaited<ReturnType<typeof roundOf>>>();
+      for (const v of order) {
+        times.set(v, await roundOf(browser, v, counted));
+        plainTimes.push(await timePlain(browser, base));
+      }
+      const p = { ms: median(plainTimes) };
+      if (!counted) continue;
+      plain.push(p.ms);
+      const a = times.get(app)!;
+      const b = times.get(vFor)!;
+      longest = Math.max(longest, a.longest);
+      ratios.network.push(a.network / p.ms);
+      ratios.store.push(a.store / p.ms);
+      ratios.playing.push(a.playing / p.ms);
+      vForRatios.network.push(b.network / p.ms);
+      vForRatios.store.push(b.store / p.ms);
+      vForToApp.network.push(b.network / a.network);
+      vForToApp.store.push(b.store / a.store);
     }
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((s) => s.server.close()));
 
-    const plainMs = median(plain);
-    const rows = [
-      ['app, feed from the network', median(app.network)],
-      ['app, feed stored', median(app.store)],
-      ['app, feed stored, a recording playing', median(app.playing)],
-    ] as const;
-    console.log(`\nfeed of ${FEED_SIZE} entries, ${ROUNDS} rounds, medians`);
-    console.log(`plain page: ${plainMs.toFixed(1)} ms to 100 rows`);
+    console.log(`\nfeed of ${FEED_SIZE} entries, ${ROUNDS} rounds, time to the 100th row`);
+    console.log(`plain page: ${spread(plain, 1)} ms`);
     let ok = true;
-    for (const [name, ms] of rows) {
-      const ratio = ms / plainMs;
-      ok &&= ratio <= LIMITS.ratio;
+    const figures = [
+      ['app, feed from the network', app.network, ratios.network, true],
+      ['app, feed stored', app.store, ratios.store, true],
+      ['app, feed stored, a recording playing', app.playing, ratios.playing, true],
+      ['app with v-for rows, feed from the network', vFor.network, vForRatios.network, false],
+      ['app with v-for rows, feed stored', vFor.store, vForRatios.store, false],
+    ] as const;
+    for (const [name, ms, ratio, judged] of figures) {
+      if (judged) ok &&= median(ratio) <= LIMITS.ratio;
+      console.log(`${name}, beyond the fixed ${FIXED_DELAY_MS} ms: ${spread(ms, 1)} ms`);
       console.log(
-        `${name}: ${ms.toFixed(1)} ms beyond the fixed ${FIXED_DELAY_MS} ms, ratio ${ratio.toFixed(2)} (limit ${LIMITS.ratio})`,
+        `  ratio to the plain page of its round: ${spread(ratio, 2)}${judged ? ` (limit ${LIMITS.ratio} on the median)` : ''}`,
+      );
+    }
+    for (const kind of ['network', 'store'] as const) {
+      console.log(
+        `v-for rows to the row list, feed ${kind === 'network' ? 'from the network' : 'stored'}, same round: ${spread(vForToApp[kind], 2)}`,
       );
     }
     console.log(

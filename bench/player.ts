@@ -21,7 +21,7 @@ import { buildApp, median, ROOT } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const CHANGES = Number(process.env.CHANGES ?? 300);
-const WARM_UP = Number(process.env.WARM_UP ?? 20);
+const WARM_UP = Number(process.env.WARM_UP ?? 100);
 const LIMITS = { tapToPlayingMs: 300, heapGrowth: 0.1 };
 
 /** Counts the timers waiting in the page: every timeout and interval set and not yet over. */

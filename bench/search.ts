@@ -7,6 +7,10 @@
  *     longest of which is the longest task the index adds;
  *   - the search of every keystroke while a six-letter word is typed one
  *     letter at a time, over several rounds: median and longest;
+ *   - the same search made in steps of 8 ms, as the list page makes it, for
+ *     the word and for a query of the field's longest (200 characters): the
+ *     longest step and the number of steps; the same on a feed of 1,000,000
+ *     items, where one search in one go would take more than 50 ms;
  * and, apart, reducing hostile 100,000-character names to text.
  * It exits non-zero when a slice, a keystroke or a name takes over 50 ms.
  *
@@ -20,6 +24,9 @@ const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const SIZES = [20_000, 100_000];
 const LIMIT_MS = 50;
 const WORD = 'الشاعر';
+/** A query as long as the field takes: a pasted text cut to 200 characters. */
+const LONG_QUERY = 'الشاعر أحمد '.repeat(20).slice(0, 200);
+const STEP_MS = 8;
 
 const WORDS = [
   'مُحَمَّد',
@@ -123,6 +130,22 @@ for (const size of SIZES) {
   }
   const longestKey = Math.max(...keystrokes);
 
+  const stepped = (query: string) => {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const steps = index.searchInSteps(query);
+      for (;;) {
+        const start = performance.now();
+        const found = steps.step(STEP_MS);
+        times.push(performance.now() - start);
+        if (found !== null) break;
+      }
+    }
+    return { longest: Math.max(...times), steps: times.length / ROUNDS };
+  };
+  const steppedWord = stepped(WORD);
+  const steppedLong = stepped(LONG_QUERY);
+
   const label = `${size.toLocaleString('en')} items`;
   rows.push(
     [`${label}: index built in one go`, ms(oneGo), '(slices below)'],
@@ -134,8 +157,53 @@ for (const size of SIZES) {
       `${LIMIT_MS} ms`,
     ],
     [`${label}: items matching "${WORD}"`, String(lastCount), ''],
+    [
+      `${label}: in steps, longest of ${steppedWord.steps} steps (the word)`,
+      ms(steppedWord.longest),
+      `${LIMIT_MS} ms`,
+    ],
+    [
+      `${label}: in steps, longest of ${steppedLong.steps} steps (200 characters)`,
+      ms(steppedLong.longest),
+      `${LIMIT_MS} ms`,
+    ],
   );
-  ok &&= longestSlice <= LIMIT_MS && longestKey <= LIMIT_MS;
+  ok &&=
+    longestSlice <= LIMIT_MS &&
+    longestKey <= LIMIT_MS &&
+    steppedWord.longest <= LIMIT_MS &&
+    steppedLong.longest <= LIMIT_MS;
+}
+
+{
+  // Far past any table: the steps keep every task short where one search in one go would not.
+  const size = 1_000_000;
+  const index = createNameIndex(makeFeed(size));
+  await index.prepare();
+  const oneGo: number[] = [];
+  const longestSteps: number[] = [];
+  let steps = 0;
+  for (let round = 0; round < 3; round++) {
+    let start = performance.now();
+    index.search(WORD);
+    oneGo.push(performance.now() - start);
+    const run = index.searchInSteps(WORD);
+    let longest = 0;
+    steps = 0;
+    for (let found = null; found === null; steps++) {
+      start = performance.now();
+      found = run.step(STEP_MS);
+      longest = Math.max(longest, performance.now() - start);
+    }
+    longestSteps.push(longest);
+  }
+  const label = `${size.toLocaleString('en')} items`;
+  const longestStep = Math.max(...longestSteps);
+  rows.push(
+    [`${label}: search in one go, median of 3`, ms(median(oneGo)), ''],
+    [`${label}: in steps, longest of ${steps} steps (the word)`, ms(longestStep), `${LIMIT_MS} ms`],
+  );
+  ok &&= longestStep <= LIMIT_MS;
 }
 
 const hostile: Record<string, string> = {

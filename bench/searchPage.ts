@@ -8,7 +8,9 @@
  * may come while the feed's names are still being prepared). It records every
  * long task (PerformanceObserver, "longtask") from the tap on the search
  * button to the last key's matches, and the time from each key to its matches
- * being drawn, median of all keys of all rounds.
+ * being drawn, median of all keys of all rounds. Then it empties the field and
+ * pastes a 100,000-character query, and records the long tasks from the paste
+ * to its matches.
  *
  *   npm run bench:search-page            (ROUNDS=9 npm run bench:search-page for more)
  */
@@ -27,6 +29,8 @@ const FEED_SIZE = 20_000;
 const WORD = 'احمد 17';
 const KEY_GAP_MS = 120;
 const LIMITS = { longTaskMs: 50 };
+/** A paste of a whole text into the field; the field takes its first 200 characters. */
+const PASTE = 'أحمد الشاعر '.repeat(8334).slice(0, 100_000);
 
 /** Names as a feed carries them: vowel marks, hamza forms, markup and references. */
 const PEOPLE = ['أَحْمَد', 'مُحَمَّد', 'سالم', 'عائشة', 'مؤمن', 'إبراهيم', 'فاطمة', 'عيسى'];
@@ -64,7 +68,16 @@ interface Watch {
 
 const watched = (page: Page) => page.evaluate('window.__searchWatch') as Promise<Watch>;
 
-async function round(page: Page, base: string): Promise<Watch & { matches: string }> {
+interface Round extends Watch {
+  matches: string;
+  /** Longest task from the paste to its matches, and how many went over 50 ms. */
+  pasteLongest: number;
+  pasteLongTasks: number;
+  /** How many characters the field holds after the paste. */
+  pasted: number;
+}
+
+async function round(page: Page, base: string): Promise<Round> {
   await page.goto(`${base}index#/kemro/dashboard`);
   await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
   await page.evaluate(() => (location.hash = '#/kemro/_13'));
@@ -89,11 +102,24 @@ async function round(page: Page, base: string): Promise<Watch & { matches: strin
   const { longest, longTasks } = await watched(page);
   const matches = (await status.textContent()) ?? '';
 
+  const field = page.locator('.kemro-page-active input[type="search"]');
+  await field.fill('');
+  await page.waitForTimeout(300);
+  await page.evaluate('window.__searchWatch.longest = 0; window.__searchWatch.longTasks = 0');
+  await page.keyboard.insertText(PASTE);
+  await page.waitForFunction(
+    (el) => el !== null && /match/.test(el.textContent ?? ''),
+    await status.elementHandle(),
+  );
+  await page.waitForTimeout(300);
+  const { longest: pasteLongest, longTasks: pasteLongTasks } = await watched(page);
+  const pasted = await field.evaluate((el) => (el as HTMLInputElement).value.length);
+
   await page.evaluate(() => document.body.appendChild(document.createElement('input')).focus());
   await page.keyboard.type(WORD, { delay: KEY_GAP_MS });
   await page.waitForTimeout(300);
   const { keys, bare } = await watched(page);
-  return { longest, longTasks, keys, bare, matches };
+  return { longest, longTasks, keys, bare, matches, pasteLongest, pasteLongTasks, pasted };
 }
 
 async function main() {
@@ -126,6 +152,9 @@ async function main() {
     const keys: number[] = [];
     const bare: number[] = [];
     let matches = '';
+    let pasteLongest = 0;
+    let pasteLongTasks = 0;
+    let pasted = 0;
     for (let r = 0; r < ROUNDS; r++) {
       const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
       const w = await round(await ctx.newPage(), base);
@@ -134,6 +163,9 @@ async function main() {
       keys.push(...w.keys);
       bare.push(...w.bare);
       matches = w.matches;
+      pasteLongest = Math.max(pasteLongest, w.pasteLongest);
+      pasteLongTasks += w.pasteLongTasks;
+      pasted = Math.max(pasted, w.pasted);
       await ctx.close();
     }
     await browser.close();
@@ -149,7 +181,10 @@ async function main() {
     console.log(
       `longest task from opening the field to the last key's matches: ${longest.toFixed(0)} ms, ${longTasks} over 50 ms (limit ${LIMITS.longTaskMs})`,
     );
-    const ok = longest <= LIMITS.longTaskMs;
+    console.log(
+      `a 100,000-character paste (the field took ${pasted}): longest task to its matches ${pasteLongest.toFixed(0)} ms, ${pasteLongTasks} over 50 ms (limit ${LIMITS.longTaskMs})`,
+    );
+    const ok = longest <= LIMITS.longTaskMs && pasteLongest <= LIMITS.longTaskMs;
     console.log(ok ? 'within limits' : 'OVER A LIMIT');
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -5,12 +5,14 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
- * The first of `names` that is an executable on PATH, as a full path.
+ * The first of `names` that is an executable on PATH (or in one of `moreDirs` after it), as a
+ * full path.
  * @param {readonly string[]} names
+ * @param {readonly string[]} [moreDirs]
  * @returns {string | undefined}
  */
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+export function onPath(names, moreDirs = []) {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...moreDirs]) {
     for (const name of names) {
       const candidate = join(dir, name);
       try {
@@ -22,6 +24,25 @@ function onPath(names) {
     }
   }
   return undefined;
+}
+
+/**
+ * Installs Debian's `packages` with apt-get, saying `why` first, when this process runs as root
+ * on a machine with apt-get; false when it cannot.
+ * @param {string} why
+ * @param {readonly string[]} packages
+ * @returns {boolean}
+ */
+export function installWithApt(why, packages) {
+  if (process.getuid?.() !== 0 || !onPath(['apt-get'])) return false;
+  console.log(`\n▶ ${why} with apt-get`);
+  const options = /** @type {const} */ ({
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  spawnSync('apt-get', ['update', '-qq'], options);
+  spawnSync('apt-get', ['install', '-y', '-qq', ...packages], options);
+  return true;
 }
 
 /**
@@ -40,14 +61,7 @@ export function findChromium() {
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath(['apt-get'])) {
-    console.log("\n▶ Chromium is missing: installing Debian's chromium with apt-get");
-    const options = /** @type {const} */ ({
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    spawnSync('apt-get', ['update', '-qq'], options);
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], options);
+  if (installWithApt("Chromium is missing: installing Debian's chromium", ['chromium'])) {
     const installed = findChromium();
     if (installed) return installed;
   }

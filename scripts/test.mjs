@@ -1,27 +1,28 @@
 #!/usr/bin/env node
 // Runs every check and test suite, then prints one closing line "N passed, N failed".
-// Type-check, lint and format check count as one check each; unit and browser tests count per test.
+// Type-check, lint and format check count as one check each; unit and browser tests count per test,
+// and a runner that exits non-zero or reports an error outside its tests counts as failed too.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { closingLine, countCheck, countPlaywright, countVitest, newTally } from './testTally.mjs';
 
 const RESULTS = 'test-results';
 mkdirSync(RESULTS, { recursive: true });
 
-let passed = 0;
-let failed = 0;
-/** @type {string[]} */
-const failures = [];
+const tally = newTally();
 
 /**
+ * Runs a command with the terminal as its output; its exit status, null when a signal ended it.
  * @param {string} cmd
  * @param {string[]} args
  * @param {Record<string, string>} [env]
+ * @returns {number | null}
  */
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return r.status === 0;
+  return r.error ? 1 : r.status;
 }
 
 /**
@@ -32,52 +33,15 @@ function run(cmd, args, env = {}) {
  */
 function check(name, cmd, args) {
   console.log(`\n▶ ${name}`);
-  if (run(cmd, args)) passed++;
-  else {
-    failed++;
-    failures.push(name);
-  }
+  countCheck(tally, name, run(cmd, args));
 }
 
 /**
- * Counts a JSON report's tests; a report that is missing counts as one failure.
+ * A report's text; undefined when the runner wrote none.
  * @param {string} file
- * @param {string} name
  */
-function countVitest(file, name) {
-  try {
-    const r = JSON.parse(readFileSync(file, 'utf8'));
-    passed += r.numPassedTests;
-    failed += r.numFailedTests;
-    if (r.numFailedTests > 0 || r.numTotalTests === 0 || !r.success) {
-      if (r.numFailedTests === 0) failed++;
-      failures.push(name);
-    }
-  } catch {
-    failed++;
-    failures.push(`${name} (no report)`);
-  }
-}
-
-/**
- * @param {string} file
- * @param {string} name
- */
-function countPlaywright(file, name) {
-  try {
-    const r = JSON.parse(readFileSync(file, 'utf8'));
-    const s = r.stats ?? {};
-    passed += s.expected ?? 0;
-    const bad = (s.unexpected ?? 0) + (s.flaky ?? 0);
-    failed += bad;
-    if (bad > 0 || (r.errors ?? []).length > 0 || (s.expected ?? 0) === 0) {
-      if (bad === 0) failed++;
-      failures.push(name);
-    }
-  } catch {
-    failed++;
-    failures.push(`${name} (no report)`);
-  }
+function readReport(file) {
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
 }
 
 check('type-check', 'npm', ['run', '--silent', 'typecheck']);
@@ -88,30 +52,29 @@ check('native projects', 'npx', ['tsx', 'scripts/check-native.ts']);
 console.log('\n▶ unit tests');
 const unitReport = join(RESULTS, 'unit.json');
 rmSync(unitReport, { force: true });
-run('npx', [
+const unitStatus = run('npx', [
   'vitest',
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${unitReport}`,
 ]);
-countVitest(unitReport, 'unit tests');
+countVitest(tally, 'unit tests', readReport(unitReport), unitStatus);
 
 console.log('\n▶ browser tests');
 const e2eReport = join(RESULTS, 'e2e.json');
 rmSync(e2eReport, { force: true });
 if (ensureChromium()) {
-  run('npx', ['playwright', 'test', '--reporter=list,json'], {
+  const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   });
-  countPlaywright(e2eReport, 'browser tests');
+  countPlaywright(tally, 'browser tests', readReport(e2eReport), e2eStatus);
 } else {
-  failed++;
-  failures.push('browser tests (no Chromium)');
+  countCheck(tally, 'browser tests (no Chromium)', 1);
 }
 
-if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
-const summary = `${passed} passed, ${failed} failed`;
+if (tally.failures.length) console.log(`\nFailed: ${tally.failures.join(', ')}`);
+const summary = closingLine(tally);
 writeFileSync(join(RESULTS, 'summary.txt'), summary + '\n');
 console.log(`\n${summary}`);
-process.exit(failed === 0 && existsSync(unitReport) ? 0 : 1);
+process.exit(tally.failed === 0 ? 0 : 1);

@@ -16,7 +16,7 @@ import {
   type Encoding,
 } from './compression.ts';
 import { FeedCache, type FileReader } from './feedCache.ts';
-import { isMissing } from './files.ts';
+import { isMissing, ServedFolder } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
 import { pagePolicyReader } from './pagePolicy.ts';
 
@@ -142,6 +142,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     SERVER_TOKEN,
     log,
   );
+  const feedsFolder = new ServedFolder(feedsDir);
 
   // Closing ends every connection at once: a browser's keep-alive or a half-read
   // recording never holds up a stop.
@@ -162,6 +163,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     // A byte range of a compressed stream would not match its Content-Range.
     if (request.headers.range !== undefined) request.headers['x-no-compression'] = '1';
+    // The static files' compression reads `*` as gzip and would use a coding refused with
+    // q=0 through it: it is handed the one coding chosen here by the header's weights.
+    const accepted = request.headers['accept-encoding'];
+    if (accepted !== undefined) {
+      request.headers['accept-encoding'] = acceptedEncoding(accepted) ?? 'identity';
+    }
   });
   app.addHook('onResponse', async (request, reply) => {
     log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
@@ -204,10 +211,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     reply.header('Cache-Control', 'no-cache');
 
-    const status = await readStatusFile(join(feedsDir, `${key}.status`), log);
+    const statusFile = join(feedsDir, `${key}.status`);
+    const status = (await feedsFolder.holds(statusFile))
+      ? await readStatusFile(statusFile, log)
+      : null;
     if (status !== null) return reply.code(status).type(JSON_TYPE).send('{}');
 
-    const found = await feeds.lookup(join(feedsDir, `${key}.json`), ownOrigin());
+    const feedFile = join(feedsDir, `${key}.json`);
+    if (!(await feedsFolder.holds(feedFile))) return plain(reply, 404, 'Not found');
+    const found = await feeds.lookup(feedFile, ownOrigin());
     if (found.kind === 'missing') return plain(reply, 404, 'Not found');
     if (found.kind === 'invalid') {
       return reply.code(500).type(JSON_TYPE).send('{"error":"feed file is not valid JSON"}');
@@ -238,8 +250,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (appExists) {
     const mainPage = join(appDir, 'index.html');
     const mainPagePolicy = pagePolicyReader();
+    const appFolder = new ServedFolder(appDir);
     await app.register(fastifyStatic, {
       root: appDir,
+      allowedPath: (path, root) => appFolder.holdsNow(root, path),
       prefix: '/',
       index: false,
       dotfiles: 'ignore',
@@ -259,8 +273,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   if (existsSync(mediaDir)) {
+    const mediaFolder = new ServedFolder(mediaDir);
     await app.register(fastifyStatic, {
       root: mediaDir,
+      allowedPath: (path, root) => mediaFolder.holdsNow(root, path),
       prefix: '/media/',
       decorateReply: !appExists,
       index: false,

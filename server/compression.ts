@@ -36,23 +36,27 @@ export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
 
 /**
  * The coding to answer a request with, from its Accept-Encoding header: the one with the
- * highest weight, the server's preference among equals; null for the body as it is.
- * `*` and `x-gzip` stand for gzip, as the static files' compression reads them.
+ * highest weight, the server's preference among equals; null for the body as it is. A coding
+ * named in the header has its own weight; `*` gives its weight to the codings not named; q=0
+ * refuses, even beside another weight for the same name. `x-gzip` is another name of gzip.
  */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (header === undefined) return null;
   const weights = new Map<string, number>();
   for (const part of String(header).toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim());
-    const coding = name === '*' || name === 'x-gzip' ? 'gzip' : name;
+    const coding = name === 'x-gzip' ? 'gzip' : name;
     const q = params.find((p) => /^q\s*=/.test(p));
     const weight = q === undefined ? 1 : Number(q.replace(/^q\s*=\s*/, '')) || 0;
-    weights.set(coding, Math.max(weights.get(coding) ?? 0, weight));
+    const known = weights.get(coding);
+    // Once refused, a coding stays refused, whatever else the header says of it.
+    weights.set(coding, known === 0 || weight <= 0 ? 0 : Math.max(known ?? 0, weight));
   }
+  const others = weights.get('*') ?? 0;
   let best: Encoding | null = null;
   let bestWeight = 0;
   for (const encoding of ENCODINGS) {
-    const weight = weights.get(encoding) ?? 0;
+    const weight = weights.get(encoding) ?? others;
     if (weight > bestWeight) {
       best = encoding;
       bestWeight = weight;

@@ -1,4 +1,6 @@
-import type { Stats } from 'node:fs';
+import { realpathSync, type Stats } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
 
 /** Changes whenever the file is written or replaced, even within the same millisecond. */
 export function fileSignature(stat: Stats): string {
@@ -10,4 +12,47 @@ const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 /** Whether a file system error says that there is no such file. */
 export function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && MISSING.has(String(error.code));
+}
+
+/** Whether the real path `path` is the real folder `folder` or lies below it. */
+function liesWithin(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+}
+
+/**
+ * Served files stay inside their folder after every link is followed: a link within the
+ * folder may point elsewhere in it, never out of it. The folder's own real path is taken once
+ * it exists, so that a folder reached through a link (such as a temporary folder) still serves.
+ */
+export class ServedFolder {
+  readonly #folder: string;
+  #real: string | null = null;
+
+  constructor(folder: string) {
+    this.#folder = folder;
+  }
+
+  /** Whether `file` exists and its real path lies inside the folder. */
+  async holds(file: string): Promise<boolean> {
+    try {
+      this.#real ??= await realpath(this.#folder);
+      return liesWithin(this.#real, await realpath(file));
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The same for `path` below `root`, answered at once: the static files' check cannot wait.
+   * One realpath call, a few microseconds on a warm cache.
+   */
+  holdsNow(root: string, path: string): boolean {
+    try {
+      this.#real ??= realpathSync.native(this.#folder);
+      return liesWithin(this.#real, realpathSync.native(join(root, path)));
+    } catch {
+      return false;
+    }
+  }
 }

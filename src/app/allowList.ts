@@ -1,5 +1,4 @@
-/** Decides whether a resource address may be loaded by a page binding. */
-export type AllowList = (address: string) => boolean;
+import type { AllowList } from '../templates/bindings/allowList';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -6,7 +6,8 @@ import {
   side_menusCtrl,
 } from '../pages/staticPages';
 import type { Controller } from '../pages/types';
-import { PAGE_SLOT, type RouteTable } from './routes';
+import { PAGE_SLOT } from '../pages/viewSlots';
+import type { RouteTable } from './routes';
 
 /** Page controllers by name. */
 export interface ControllerRegistry {

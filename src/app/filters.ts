@@ -1,39 +1,16 @@
 import type { App } from 'vue';
 import type { Logger } from '../platform/types';
-import { Mark, textOf } from '../templates/bindings/marks';
-import { isAllowedResource, type AllowList } from './allowList';
-import { RESOURCE_ALLOW_LIST } from './bindings';
+import { RESOURCE_ALLOW_LIST, type AllowList } from '../templates/bindings/allowList';
+import { strHTML, textOf, to_trusted, trustJs, trustUrl } from '../templates/bindings/marks';
+import { isAllowedResource } from './allowList';
 
-/** What a marking filter gives back unchanged and unmarked. */
-export type Unmarked = null | undefined | '';
-
-export type TrustedMarkup = Mark<'markup'>;
-export type TrustedResource = Mark<'resource'>;
-export type TrustedScript = Mark<'script'>;
-
-function isUnmarked(value: unknown): value is Unmarked {
-  return value === null || value === undefined || value === '';
-}
-
-function marker<K extends 'markup' | 'resource' | 'script'>(kind: K) {
-  return (value: unknown): Mark<K> | Unmarked => {
-    if (isUnmarked(value)) return value;
-    if (Mark.is(value, kind)) return value;
-    return new Mark(kind, textOf(value));
-  };
-}
-
-/** The value's text, marked as trusted markup for a markup binding. */
-export const to_trusted: (value: unknown) => TrustedMarkup | Unmarked = marker('markup');
-
-/** A second name for `to_trusted`. */
-export const strHTML = to_trusted;
-
-/** The address, marked as a trusted resource address for a resource binding. */
-export const trustUrl: (value: unknown) => TrustedResource | Unmarked = marker('resource');
-
-/** The text, marked as trusted script. No binding of this application runs it. */
-export const trustJs: (value: unknown) => TrustedScript | Unmarked = marker('script');
+export { strHTML, to_trusted, trustJs, trustUrl } from '../templates/bindings/marks';
+export type {
+  TrustedMarkup,
+  TrustedResource,
+  TrustedScript,
+  Unmarked,
+} from '../templates/bindings/marks';
 
 /**
  * The pieces of `input` between the occurrences of `delimiter`, a plain text

@@ -21,8 +21,8 @@ import {
   updatePrompt,
 } from '../platform/updatePrompt';
 import AppRoot from '../templates/AppRoot.vue';
+import { APP_CONTEXT, type AppContext } from '../templates/context';
 import { createAllowList, installAllowList } from './allowList';
-import { APP_CONTEXT, type AppContext } from './context';
 import { createFilters, installFilters } from './filters';
 import { createRegistry, registerControllers } from './controllers';
 import { deviceSetup } from './deviceSetup';
@@ -82,7 +82,13 @@ export function startApplication(selector: string): Router {
     shared,
     nav: router,
     catalogue,
-    player: createAppPlayer({ catalogue, datastore, log, win: window }),
+    player: createAppPlayer({
+      catalogue,
+      datastore,
+      pipeline: platform.pipeline,
+      log,
+      win: window,
+    }),
     ui,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     transitionDone: (page) => router.transitionDone(page),

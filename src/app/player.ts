@@ -1,6 +1,6 @@
 import type { Catalogue } from '../catalogue/catalogue';
-import { datastoreKey } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
+import { feedSourceOf, type FeedPipeline } from '../feed/pipeline';
 import type { Item } from '../feed/types';
 import { plainText } from '../feed/itemText';
 import { createPlayerHandle, type PlayerHandle } from '../player/handle';
@@ -13,8 +13,8 @@ export const ARTWORK = 'data/images/AppIcon.png';
 export interface AppPlayerDeps {
   catalogue: Catalogue;
   datastore: Datastore;
-  /** Where the queue reads a table's feed; by default the copy the datastore keeps. */
-  feeds?: QueueFeeds;
+  /** The one feed pipeline of the pages: the queue reads a table's feed from it. */
+  pipeline: FeedPipeline;
   /** A local address of a kept copy of a recording, played instead of streaming it. */
   keptSource?: (url: string) => Promise<string | undefined>;
   log: (...parts: unknown[]) => void;
@@ -23,14 +23,16 @@ export interface AppPlayerDeps {
 
 const refuseUnmarked = () => false;
 
-/** The feeds the list pages have kept: the queue of a table comes from them, without a request. */
-export function storedFeeds(catalogue: Catalogue, store: Datastore): QueueFeeds {
+/**
+ * The queue's feeds: what the list and detail pages received, from the pipeline's memory, so
+ * that queueing a table's feed costs no request when a page has it.
+ */
+export function pipelineFeeds(catalogue: Catalogue, pipeline: FeedPipeline): QueueFeeds {
   return {
     async feedOf(key) {
       const table = catalogue.byKey(key);
-      if (!table || table.storePrefix === null) return undefined;
-      const text = await store.read(datastoreKey(table));
-      const feed: unknown = text === null ? null : JSON.parse(text);
+      if (!table) return undefined;
+      const feed: unknown = await pipeline.feedOf(feedSourceOf(table));
       return Array.isArray(feed) ? feed : undefined;
     },
   };
@@ -60,7 +62,7 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
       return createPlayer(state, {
         engine: createAudioEngine(win.document),
-        feeds: deps.feeds ?? storedFeeds(catalogue, deps.datastore),
+        feeds: pipelineFeeds(catalogue, deps.pipeline),
         positions,
         sourceOf,
         keptSource: deps.keptSource,

@@ -2,46 +2,22 @@ import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
 import type {
   Controller,
+  Direction,
   NavOptions,
   Navigator,
   PageContext,
   PageServices,
+  PageInstance,
   PageSettings,
   Params,
+  RouterView,
   ScreenModel,
   SharedModel,
 } from '../pages/types';
+import { overlayOwners } from '../platform/overlay';
 import type { HistoryEvent, HistoryPort } from './history';
-import { PAGE_SLOT, type ChildState, type RouteTable } from './routes';
-
-/** One built page, as the frame renders it. */
-export interface PageInstance {
-  readonly id: number;
-  /** State name: "kemro._13"; "kemro" for the frame. */
-  readonly state: string;
-  /** Page name: "_13", "side_menus". */
-  readonly page: string;
-  readonly template: string;
-  /** Parameters of the entry that built it. */
-  readonly params: Params;
-  readonly model: ScreenModel;
-}
-
-export type Direction = 'forward' | 'back' | 'none';
-
-/** What the frame binds. */
-export interface RouterView {
-  /** The side-menu frame, built on the first entry. */
-  frame: PageInstance | null;
-  current: PageInstance | null;
-  /** Retained cached pages and the current page, in build order: keep them rendered. */
-  live: readonly PageInstance[];
-  /** Whether the current page has a back view. */
-  canGoBack: boolean;
-  /** Whether the last change is shown with a transition. */
-  animate: boolean;
-  direction: Direction;
-}
+import { PAGE_SLOT } from '../pages/viewSlots';
+import type { ChildState, RouteTable } from './routes';
 
 export interface RouteMatch {
   state: ChildState;
@@ -185,6 +161,7 @@ const sameParams = (a: Params, b: Params): boolean => {
 export function createRouter(deps: RouterDeps): Router {
   const { routes, history, platform, shared } = deps;
   const { log } = platform;
+  const overlays = overlayOwners(platform.overlay);
 
   function fire(handlers: readonly (() => void)[], what: string): void {
     for (const handler of [...handlers]) {
@@ -283,7 +260,7 @@ export function createRouter(deps: RouterDeps): Router {
       params: { ...params },
       model,
       shared,
-      platform,
+      platform: { ...platform, overlay: overlays.of(instance.id) },
       nav: router,
       catalogue: deps.catalogue,
       settings: deps.settings,
@@ -323,7 +300,9 @@ export function createRouter(deps: RouterDeps): Router {
       built = build(state.name, state.page, slot.template, slot.controller, entry.params);
       if (state.cache) retained.set(state.name, built);
     }
+    const left = currentBuilt;
     currentBuilt = built;
+    if (left && left !== built) overlays.left(left.instance.id);
     view.current = built.instance;
     view.live = liveList();
     view.canGoBack = stack.length > 1;

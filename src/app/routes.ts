@@ -5,11 +5,7 @@ import {
   type Catalogue,
   type Table,
 } from '../catalogue/catalogue';
-
-/** The view slot that shows the current page inside the side-menu frame. */
-export const PAGE_SLOT = 'kemro-side_menus' as const;
-/** The floating-button slot; no route puts anything into it. */
-export const FAB_SLOT = 'fabButtonUp' as const;
+import { FAB_SLOT, PAGE_SLOT } from '../pages/viewSlots';
 
 export interface PageView {
   template: string;

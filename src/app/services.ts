@@ -1,5 +1,6 @@
 import { datastore } from '../datastore/datastore';
 import { createFeedClient } from '../feed/client';
+import { createFeedPipeline } from '../feed/pipeline';
 import type { PageServices } from '../pages/types';
 import { activity } from '../platform/activity';
 import { feedFetch } from '../platform/feedFetch';
@@ -14,6 +15,8 @@ import { createToolkit } from '../platform/toolkit';
 
 /** The services the running application hands to every page controller. */
 export function createPageServices(win: Window = window): PageServices {
+  // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
+  const feed = createFeedClient({ fetch: feedFetch() });
   return {
     log,
     overlay,
@@ -24,8 +27,8 @@ export function createPageServices(win: Window = window): PageServices {
     share,
     haptics: createHaptics(),
     menu: createSideMenu(),
-    // Feed requests go over native HTTP inside the phone shell, over fetch in a browser.
-    feed: createFeedClient({ fetch: feedFetch() }),
+    feed,
     datastore,
+    pipeline: createFeedPipeline({ feed, datastore, popups }),
   };
 }

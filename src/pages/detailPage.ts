@@ -1,11 +1,11 @@
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { hashURL as digestOf, serializeFeed } from '../datastore/key';
-import { errorText, readJson } from '../feed/json';
+import { hashURL as digestOf } from '../datastore/key';
+import { errorText } from '../feed/json';
+import type { FeedSource } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
 import { logText } from '../platform/logText';
 import { lookupItem } from './itemLookup';
-import { ALERT_CLOSE_DELAY_MS, NETWORK_ERROR_ALERT } from './listPage';
-import { pageLocalsRegistry, startStoredRead } from './pageState';
+import { pageLocalsRegistry } from './pageState';
 import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
 import type { Complete, Controller, DetailModel, PageContext, ScreenModel } from './types';
@@ -102,7 +102,7 @@ export function makeDetailController(table: Table): Controller {
 
     let current_item: Item = EMPTY_ITEM;
     let id = '';
-    let storeKey = '';
+    let storeKey: string | null = null;
 
     pagesLocals.keep(model, () => ({ current_item, id }));
 
@@ -113,9 +113,13 @@ export function makeDetailController(table: Table): Controller {
     const lookup = (feed: Feed, param: string, working: Item): Item =>
       lookupItem(feed, param, working) as Item;
 
-    const store = (feed: Feed): void => {
-      if (table.cached) platform.datastore.write(storeKey, serializeFeed(feed));
-    };
+    /** Where this page's feed comes from: the table's addresses and its stored copy. */
+    const source = (): FeedSource => ({
+      table: table.key,
+      url: model.fetchURL,
+      fallbackUrl: model.fetchURLp,
+      storeKey,
+    });
 
     /** Arms a display step that shows the working item of the moment it runs. */
     const displayLater = (locals: PageLocals, working: () => Item, delay: number): void => {
@@ -126,78 +130,78 @@ export function makeDetailController(table: Table): Controller {
       }, delay);
     };
 
-    const networkError = () => platform.popups.alert({ ...NETWORK_ERROR_ALERT });
-
-    const storedFeed = (locals: PageLocals, value: string | null | undefined): void => {
-      const read = typeof value === 'string' ? readJson(value) : null;
-      if (read?.ok) {
-        platform.log('offline: ' + logText(read.value));
-        if (read.value !== null) {
-          current_item = lookup(read.value, id, current_item);
-          displayLater(locals, () => current_item, STORED_DISPLAY_DELAY_MS);
-        }
-      }
-      platform.log('forage: promise: ', logText(value ?? null));
-    };
-
     const readStored = (locals: PageLocals): void => {
-      startStoredRead(
-        platform.datastore,
-        storeKey,
-        (value) => storedFeed(locals, value),
-        (error: unknown) => platform.log('forage: ', errorText(error)),
-      );
-    };
-
-    /** The construction's plain request: its matches go into the construction's working item. */
-    const load = (locals: PageLocals): void => {
-      platform.log('url_singles =>' + table.listUrl);
-      platform.feed.get(model.fetchURL, locals.http_header, {
-        success: (feed) => {
-          store(feed);
-          current_item = lookup(feed, id, current_item);
+      platform.pipeline.readStored(source(), {
+        found: (feed) => {
+          platform.log('offline: ' + logText(feed));
+          if (feed !== null) {
+            current_item = lookup(feed, id, current_item);
+            displayLater(locals, () => current_item, STORED_DISPLAY_DELAY_MS);
+          }
         },
-        failure: () => {
-          const alert = networkError();
-          setTimeout(() => {
-            if (alert.isOpen) alert.close();
-          }, ALERT_CLOSE_DELAY_MS);
-        },
-        complete: () => displayLater(locals, () => current_item, DISPLAY_DELAY_MS),
+        settled: (text) => platform.log('forage: promise: ', logText(text)),
+        failed: (error) => platform.log('forage: ', errorText(error)),
       });
     };
 
-    /** A refresh looks the item up afresh, into a working item of its own. */
+    /**
+     * The construction's plain request: its matches go into the construction's working item.
+     * It has no fallback: a failure raises the alert, which closes itself.
+     */
+    const load = (locals: PageLocals): void => {
+      platform.log('url_singles =>' + table.listUrl);
+      platform.pipeline.request(
+        source(),
+        {
+          options: locals.http_header,
+          fallback: null,
+          store: 'whole',
+          alertClosesItself: true,
+        },
+        {
+          stored: (feed) => {
+            current_item = lookup(feed, id, current_item);
+          },
+          completed: () => displayLater(locals, () => current_item, DISPLAY_DELAY_MS),
+        },
+      );
+    };
+
+    /**
+     * A refresh looks the item up afresh, into a working item of its own; a failed plain
+     * request is followed at once by the fallback, whose alert stays.
+     */
     const refresh = (locals: PageLocals, complete: Complete): void => {
       const param = idParam();
       let working: Item = EMPTY_ITEM;
       const own = () => working;
-      platform.feed.get(model.fetchURL, locals.http_header, {
-        success: (feed) => {
-          store(feed);
-          working = lookup(feed, param, working);
+      platform.pipeline.request(
+        source(),
+        {
+          options: locals.http_header,
+          fallback: { delayMs: 0 },
+          store: 'whole',
+          alertClosesItself: false,
         },
-        failure: () => {
-          platform.log('JSOP', model.fetchURLp);
-          platform.feed.fallback(model.fetchURLp, locals.http_header, {
-            success: (feed) => {
-              platform.log('resp', logText(feed));
-              store(feed);
-              working = lookup(feed, param, working);
+        {
+          received: (feed, via) => {
+            if (via === 'fallback') platform.log('resp', logText(feed));
+          },
+          stored: (feed, via) => {
+            working = lookup(feed, param, working);
+            if (via === 'fallback') {
               complete?.();
               displayLater(locals, own, DISPLAY_DELAY_MS);
-            },
-            error: (description) => {
-              platform.log('Error', logText(description));
-              networkError();
-            },
-          });
+            }
+          },
+          fallingBack: (url) => platform.log('JSOP', url),
+          failed: (description) => platform.log('Error', logText(description)),
+          completed: () => {
+            complete?.();
+            displayLater(locals, own, DISPLAY_DELAY_MS);
+          },
         },
-        complete: () => {
-          complete?.();
-          displayLater(locals, own, DISPLAY_DELAY_MS);
-        },
-      });
+      );
     };
 
     scaffold(ctx, 'detail', {

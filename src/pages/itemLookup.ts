@@ -14,7 +14,9 @@ const isHexDigit = (c: number): boolean => isDigit(c) || ((c | 32) >= 97 && (c |
  * optional sign, then after "0x" or "0X" the longest run of hexadecimal
  * digits, otherwise the longest run of decimal digits (so "012" is 12).
  * Null when the run is empty, "0x" with no hexadecimal digit after it
- * included.
+ * included, and when the number is past the safe integers: there it would
+ * round to a neighbour (9007199254740993 reads as ...992) or to infinity, and
+ * name an item the parameter does not.
  */
 export function idNumber(param: string): number | null {
   const n = param.length;
@@ -33,7 +35,8 @@ export function idNumber(param: string): number | null {
   while (end < n && isRunDigit(param.charCodeAt(end))) end++;
   if (end === start) return null;
   const run = param.slice(start, end);
-  return sign * Number(hex ? `0x${run}` : run);
+  const value = sign * Number(hex ? `0x${run}` : run);
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 /**

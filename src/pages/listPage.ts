@@ -2,11 +2,11 @@ import { markRaw, shallowReactive } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
 import { hashURL as digestOf } from '../datastore/key';
-import { errorText, readJson } from '../feed/json';
+import { errorText } from '../feed/json';
+import type { FeedSource, FeedVia } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
 import { LaterLogText, logText } from '../platform/logText';
-import type { PopupHandle } from '../platform/types';
-import { pageLocalsRegistry, startStoredRead } from './pageState';
+import { pageLocalsRegistry } from './pageState';
 import { baseModel, scaffold } from './scaffolding';
 import type { PageLocals } from './scaffolding';
 import type { Complete, Controller, ListModel, PageContext, ScreenModel } from './types';
@@ -20,20 +20,12 @@ export const STORED_HIDE_DELAY_MS = 200;
 /** Completion step: overlay hide after the initial load, and after a refresh. */
 export const INITIAL_COMPLETE_DELAY_MS = 200;
 export const REFRESH_COMPLETE_DELAY_MS = 500;
-/** The initial load's network error alert closes itself after this long. */
-export const ALERT_CLOSE_DELAY_MS = 2000;
 /** Delay between the infinite-scroll trigger and the read-more step. */
 export const READ_MORE_DELAY_MS = 500;
 
 /** The first fill from the datastore and the first fill from the network. */
 export const FIRST_STORED = 10;
 export const FIRST_RECEIVED = 100;
-
-export const NETWORK_ERROR_ALERT = Object.freeze({
-  title: 'Network Error',
-  text: 'An error occurred while collecting data.',
-  button: 'OK',
-});
 
 /** The initial load, or a pull-to-refresh. */
 type Mode = 'initial' | 'refresh';
@@ -140,7 +132,7 @@ export function makeListController(table: Table): Controller {
     let lastPush = 0;
     let pageFeed: Feed = [];
     let hash = '';
-    let storeKey = '';
+    let storeKey: string | null = null;
 
     pagesLocals.keep(model, () => ({
       targetQuery,
@@ -162,9 +154,13 @@ export function makeListController(table: Table): Controller {
       fields.setFeed(rawFeed(feed));
     };
 
-    const store = (feed: Feed): void => {
-      if (table.cached) platform.datastore.writeFeed(storeKey, feed);
-    };
+    /** Where this page's feed comes from: the addresses as rewritten, the table's stored copy. */
+    const source = (): FeedSource => ({
+      table: table.key,
+      url: rewrite(model.fetchURL),
+      fallbackUrl: rewrite(model.fetchURLp),
+      storeKey,
+    });
 
     /**
      * Empties the displayed list, then appends the entries that count among the first `upTo`:
@@ -184,80 +180,66 @@ export function makeListController(table: Table): Controller {
       locals.controller_by_user();
     };
 
-    const storedFeed = (locals: PageLocals, value: string | null | undefined): void => {
-      const read = typeof value === 'string' ? readJson(value) : null;
-      if (read?.ok) {
-        takeFeed(read.value);
-        fill(FIRST_STORED);
-        setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
-      }
-      platform.log('forage: promise: ', typeof value === 'string' ? logText(value) : null);
-    };
-
     const readStored = (locals: PageLocals): void => {
-      startStoredRead(
-        platform.datastore,
-        storeKey,
-        (value) => storedFeed(locals, value),
-        (error: unknown) => platform.log(`forage: ${hash}:${errorText(error)}`),
-      );
+      platform.pipeline.readStored(source(), {
+        found: (feed) => {
+          takeFeed(feed);
+          fill(FIRST_STORED);
+          setTimeout(() => hideOverlay(locals), STORED_HIDE_DELAY_MS);
+        },
+        settled: (text) =>
+          platform.log('forage: promise: ', typeof text === 'string' ? logText(text) : null),
+        failed: (error) => platform.log(`forage: ${hash}:${errorText(error)}`),
+      });
     };
 
-    const fallbackStep = (locals: PageLocals, mode: Mode, plainStatus: number): void => {
-      const url = rewrite(model.fetchURLp);
-      if (mode === 'initial') platform.log('Retrieving again: ' + url);
-      platform.feed.fallback(url, locals.http_header, {
-        success: (feed) => {
-          takeFeed(feed);
-          if (mode === 'refresh') platform.log('retrieving data with jsonp =>' + logText(feed));
-          platform.overlay.hide();
-          store(feed);
-          locals.controller_by_user();
-          fill(FIRST_RECEIVED);
-        },
-        error: () => {
-          if (plainStatus === 401) {
-            model.showAuthentication();
-            return;
-          }
-          const alert: PopupHandle = platform.popups.alert({ ...NETWORK_ERROR_ALERT });
-          if (mode === 'initial') {
-            setTimeout(() => {
-              if (alert.isOpen) alert.close();
-            }, ALERT_CLOSE_DELAY_MS);
-          }
-        },
-      });
+    /** The initial load logs its requests; a refresh logs what each one brought. */
+    const received = (mode: Mode, feed: Feed, via: FeedVia): void => {
+      if (via === 'fallback') {
+        takeFeed(feed);
+        if (mode === 'refresh') platform.log('retrieving data with jsonp =>' + logText(feed));
+        platform.overlay.hide();
+      } else if (mode === 'initial') {
+        pageFeed = feed;
+        platform.log('Successfully');
+        platform.log(new LaterLogText(feed));
+        fields.setFeed(rawFeed(feed));
+      } else {
+        takeFeed(feed);
+        platform.log('retry retrieving data =>' + logText(feed));
+      }
     };
 
     const load = (locals: PageLocals, mode: Mode, complete: Complete): void => {
-      const url = rewrite(model.fetchURL);
-      if (mode === 'initial') platform.log('Retrieving JSON: ' + url);
-      platform.feed.get(url, locals.http_header, {
-        success: (feed) => {
-          if (mode === 'initial') {
-            pageFeed = feed;
-            platform.log('Successfully');
-            platform.log(new LaterLogText(feed));
-            fields.setFeed(rawFeed(feed));
-          } else {
-            takeFeed(feed);
-            platform.log('retry retrieving data =>' + logText(feed));
-          }
-          store(feed);
-          fill(FIRST_RECEIVED);
+      const from = source();
+      if (mode === 'initial') platform.log('Retrieving JSON: ' + from.url);
+      platform.pipeline.request(
+        from,
+        {
+          options: locals.http_header,
+          fallback: { delayMs: FALLBACK_DELAY_MS },
+          store: 'sliced',
+          alertClosesItself: mode === 'initial',
+          unauthorized: () => model.showAuthentication(),
         },
-        failure: (status) => {
-          setTimeout(() => fallbackStep(locals, mode, status), FALLBACK_DELAY_MS);
+        {
+          received: (feed, via) => received(mode, feed, via),
+          stored: (_, via) => {
+            if (via === 'fallback') locals.controller_by_user();
+            fill(FIRST_RECEIVED);
+          },
+          fallingBack: (url) => {
+            if (mode === 'initial') platform.log('Retrieving again: ' + url);
+          },
+          completed: () => {
+            complete?.();
+            setTimeout(
+              () => hideOverlay(locals),
+              mode === 'initial' ? INITIAL_COMPLETE_DELAY_MS : REFRESH_COMPLETE_DELAY_MS,
+            );
+          },
         },
-        complete: () => {
-          complete?.();
-          setTimeout(
-            () => hideOverlay(locals),
-            mode === 'initial' ? INITIAL_COMPLETE_DELAY_MS : REFRESH_COMPLETE_DELAY_MS,
-          );
-        },
-      });
+      );
     };
 
     const readMore = (complete: Complete): void => {

@@ -4,11 +4,38 @@
  * its feed are only ever read.
  */
 import type { Feed, Item } from '../feed/types';
-import { createNameIndex, normalizeForSearch, type NameIndex, type NameOf } from './nameSearch';
+import {
+  createNameIndex,
+  normalizeForSearch,
+  type NameIndex,
+  type NameOf,
+  type NameSearchResult,
+  type NameSearchSteps,
+} from './nameSearch';
 import type { ListModel, ListSearchModel } from './types';
 
 /** The most matches shown at a time. */
 export const MATCH_LIMIT = 100;
+
+/**
+ * The longest query the field takes. Longer text (a paste) is cut here as well as by the
+ * field: normalising and drawing 100,000 characters took seconds in one task.
+ */
+export const QUERY_MAX_LENGTH = 200;
+
+/**
+ * How long one step of matching may run, in milliseconds. A feed searched within one step is
+ * answered at once; a longer one goes on in tasks of its own, never one over 50 ms.
+ */
+const STEP_MS = 8;
+
+/** `text` cut to the longest query, never between the two halves of a surrogate pair. */
+export function clampQuery(text: string): string {
+  if (text.length <= QUERY_MAX_LENGTH) return text;
+  const high = text.charCodeAt(QUERY_MAX_LENGTH - 1);
+  const cut = high >= 0xd800 && high <= 0xdbff ? QUERY_MAX_LENGTH - 1 : QUERY_MAX_LENGTH;
+  return text.slice(0, cut);
+}
 
 /** What the page shows for its feed as it stands and the query in the field. */
 export interface SearchResults {
@@ -21,8 +48,8 @@ export interface SearchResults {
    */
   readonly active: boolean;
   /**
-   * The feed's names are still being prepared: the matches are those of the
-   * last query searched, or none.
+   * The feed's names are still being prepared, or the feed is still being
+   * searched: the matches are those of the last query searched, or none.
    */
   readonly pending: boolean;
   /** The matches in feed order, at most `MATCH_LIMIT`. */
@@ -45,7 +72,7 @@ export interface ListSearch {
   show(): void;
   /** Empties the field and hides it: the page shows its own list again. */
   hide(): void;
-  /** Searches for `text`, as typed into the field. */
+  /** Searches for `text`, as typed into the field, cut to `QUERY_MAX_LENGTH`. */
   setQuery(text: string): void;
   /** Empties the field, leaving it shown. */
   clear(): void;
@@ -95,6 +122,33 @@ export function createListSearch(
   let indexed: { feed: Feed; index: NameIndex } | null = null;
   /** The last search made, and the index it was made on. */
   let last: { index: NameIndex; results: SearchResults } | null = null;
+  /** The search still being made in steps, if any; a newer query or feed replaces it. */
+  let running: { index: NameIndex; query: string; steps: NameSearchSteps } | null = null;
+
+  const finish = (run: NonNullable<typeof running>, found: NameSearchResult): SearchResults => {
+    running = null;
+    const { query } = run;
+    const results = {
+      query,
+      active: true,
+      pending: false,
+      matches: found.matches as Item[],
+      count: found.count,
+    };
+    last = { index: run.index, results };
+    return results;
+  };
+
+  /** Goes on with the running search, a step a task, until it is done or replaced. */
+  const goOn = (): void => {
+    setTimeout(() => {
+      if (running === null) return;
+      const found = running.steps.step(STEP_MS);
+      if (found === null) return goOn();
+      finish(running, found);
+      state.prepared++;
+    }, 0);
+  };
 
   const indexOf = (feed: Feed): NameIndex => {
     if (indexed !== null && indexed.feed === feed) return indexed.index;
@@ -122,15 +176,19 @@ export function createListSearch(
         const earlier = last?.results.query === query ? last.results : idle(query);
         return { ...earlier, active: true, pending: true };
       }
-      if (last?.index !== index || last.results.query !== query) {
-        const found = index.search(query, limit);
-        const matches = found.matches as Item[];
-        last = {
-          index,
-          results: { query, active: true, pending: false, matches, count: found.count },
-        };
+      if (last?.index === index && last.results.query === query) return last.results;
+      if (running?.index !== index || running.query !== query) {
+        const stepping = running !== null;
+        running = { index, query, steps: index.searchInSteps(query, limit) };
+        const found = running.steps.step(STEP_MS);
+        if (found !== null) return finish(running, found);
+        if (!stepping) goOn();
       }
-      return last.results;
+      // While a long feed is searched, the matches of the query before stand, as the page
+      // had them: the list does not empty at every key.
+      const earlier =
+        last?.index === index || last?.results.query === query ? last.results : idle(query);
+      return { ...earlier, active: true, pending: true };
     },
 
     show() {
@@ -141,7 +199,7 @@ export function createListSearch(
       state.query = '';
     },
     setQuery(text) {
-      state.query = text;
+      state.query = clampQuery(text);
     },
     clear() {
       state.query = '';

@@ -3,52 +3,16 @@ import { baseModel, scaffold } from './scaffolding';
 import type {
   BaseModel,
   Controller,
+  MenuIcon,
   Navigator,
   PageContext,
   PageSettings,
+  SideMenuEntry,
+  SideMenuRow,
+  SlideRow,
+  SlideTab,
   SlideTabMenuModel,
 } from './types';
-
-/** The icon a menu row shows; templates draw it. */
-export type MenuIcon = 'musical-note' | 'chat-bubble' | 'store';
-
-/** Where a menu row leads. */
-export type MenuTarget =
-  /** A state entered by name. */
-  | { kind: 'state'; state: string }
-  /** A path opened as the fragment of the main page's address: "#/kemro/_12". */
-  | { kind: 'path'; path: string }
-  /** An address opened outside the application: the store's rating page. */
-  | { kind: 'link'; url: string };
-
-export interface SideMenuHeading {
-  kind: 'heading';
-  text: string;
-}
-
-export interface SideMenuEntry {
-  kind: 'entry';
-  text: string;
-  icon: MenuIcon;
-  target: Extract<MenuTarget, { kind: 'state' | 'link' }>;
-}
-
-/** One row of the side menu: a heading, which cannot be tapped, or an entry. */
-export type SideMenuRow = SideMenuHeading | SideMenuEntry;
-
-export interface SlideRow {
-  heading: string;
-  icon: MenuIcon;
-  /** Shown below the heading; empty for the tables. */
-  note: string;
-  target: Extract<MenuTarget, { kind: 'path' | 'link' }>;
-}
-
-/** One slide of the slide-tab menu page, under its tab label. */
-export interface SlideTab {
-  label: string;
-  rows: readonly SlideRow[];
-}
 
 /** A place both menus lead to: a page by name, or the store's rating page. */
 type Destination = { page: string } | { rating: true };

@@ -115,12 +115,27 @@ export interface NameSearchResult {
   blank: boolean;
 }
 
+/** One search over an index, made a few milliseconds at a time. */
+export interface NameSearchSteps {
+  /**
+   * Goes on for about `ms` milliseconds: the result once every name has been
+   * looked at, else null (call again, in a later task).
+   */
+  step(ms: number): NameSearchResult | null;
+}
+
 export interface NameIndex {
   /**
    * The elements whose normalised name holds the normalised query. Normalises
    * whatever names `prepare` has not reached yet first, all in this call.
    */
   search(query: string, limit?: number): NameSearchResult;
+  /**
+   * The same search, made in steps, so that no task of a page has to go
+   * through the whole of a long feed. Names not yet prepared are normalised
+   * by the steps as they reach them.
+   */
+  searchInSteps(query: string, limit?: number): NameSearchSteps;
   /**
    * Normalises the feed's names in slices of a few milliseconds, each in a
    * task of its own, so that no search has to; resolves once all are done.
@@ -137,6 +152,8 @@ const defaultNameOf: NameOf = (item) => plainText(item.name);
 
 /** Length of one slice of `prepare`, in milliseconds. */
 const SLICE_MS = 8;
+/** How many short names a step of a search looks at between two readings of the clock. */
+const CLOCK_READING_WORK = 512;
 
 /**
  * An index of the names of `feed`'s elements. Each element's name is
@@ -165,6 +182,42 @@ export function createNameIndex(feed: unknown, nameOf: NameOf = defaultNameOf): 
     names[done++] = name;
   };
 
+  const searchInSteps = (query: string, limit = 100): NameSearchSteps => {
+    const wanted = normalizeForSearch(query);
+    const matches: unknown[] = [];
+    let count = 0;
+    let next = 0;
+    return {
+      step(ms) {
+        if (wanted === '') return { matches: [], count: 0, blank: true };
+        const until = performance.now() + ms;
+        // The clock is read after every few hundred short names, every long one, and every
+        // name normalised here: reading it costs more than looking at a short name.
+        let work = 0;
+        while (next < total) {
+          if (next === done) {
+            normaliseNext();
+            work = CLOCK_READING_WORK;
+          }
+          const name = names[next];
+          if (name != null) {
+            work += 1 + (name.length >> 8);
+            if (name.includes(wanted)) {
+              if (count < limit) matches.push(items[next]);
+              count++;
+            }
+          }
+          next++;
+          if (work >= CLOCK_READING_WORK) {
+            work = 0;
+            if (next < total && performance.now() >= until) return null;
+          }
+        }
+        return { matches, count, blank: false };
+      },
+    };
+  };
+
   return {
     get ready() {
       return done === total;
@@ -184,18 +237,9 @@ export function createNameIndex(feed: unknown, nameOf: NameOf = defaultNameOf): 
     },
 
     search(query, limit = 100) {
-      const wanted = normalizeForSearch(query);
-      if (wanted === '') return { matches: [], count: 0, blank: true };
-      while (done < total) normaliseNext();
-      const matches: unknown[] = [];
-      let count = 0;
-      for (let i = 0; i < total; i++) {
-        const name = names[i];
-        if (name == null || !name.includes(wanted)) continue;
-        if (count < limit) matches.push(items[i]);
-        count++;
-      }
-      return { matches, count, blank: false };
+      return searchInSteps(query, limit).step(Infinity) as NameSearchResult;
     },
+
+    searchInSteps,
   };
 }

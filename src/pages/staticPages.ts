@@ -1,8 +1,8 @@
 import { markRaw, toRaw } from 'vue';
 import { stateName } from '../catalogue/catalogue';
-import { openSideMenuEntry, sideMenuRows, type SideMenuEntry } from './menus';
+import { openSideMenuEntry, sideMenuRows } from './menus';
 import { baseModel, scaffold } from './scaffolding';
-import type { Controller, FrameModel, PageContext, StaticModel } from './types';
+import type { Controller, FrameModel, PageContext, SideMenuEntry, StaticModel } from './types';
 
 /** Pages without table data install the scaffolding opening and nothing more. */
 const opening = (): Controller => (ctx) => {

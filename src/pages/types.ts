@@ -1,8 +1,8 @@
 import type { Catalogue, FeedField, ItemsField, TableKey } from '../catalogue/catalogue';
 import type { Datastore } from '../datastore/types';
+import type { FeedPipeline } from '../feed/pipeline';
 import type { Feed, FeedClient, Item } from '../feed/types';
 import type { Platform, ShareOutcome } from '../platform/types';
-import type { SideMenuEntry, SideMenuRow, SlideRow, SlideTab } from './menus';
 
 export type Params = Record<string, string>;
 
@@ -40,6 +40,8 @@ export interface SharedModel {
 export interface PageServices extends Platform {
   feed: FeedClient;
   datastore: Datastore;
+  /** The stored read, the requests, the store write and the alert of a table's feed. */
+  pipeline: FeedPipeline;
 }
 
 /** Build settings that pages need. */
@@ -94,7 +96,7 @@ export interface ListSearchModel {
   open: boolean;
   /** The text in the field, as typed. */
   query: string;
-  /** Moves on each time a feed's names have been prepared for searching. */
+  /** Moves on each time a feed's names are prepared, and each time a search made in steps ends. */
   prepared: number;
 }
 
@@ -162,3 +164,73 @@ export interface PageContext {
 }
 
 export type Controller = (ctx: PageContext) => void;
+
+/** One built page, as the frame renders it. */
+export interface PageInstance {
+  readonly id: number;
+  /** State name: "kemro._13"; "kemro" for the frame. */
+  readonly state: string;
+  /** Page name: "_13", "side_menus". */
+  readonly page: string;
+  readonly template: string;
+  /** Parameters of the entry that built it. */
+  readonly params: Params;
+  readonly model: ScreenModel;
+}
+
+export type Direction = 'forward' | 'back' | 'none';
+
+/** What the frame binds. */
+export interface RouterView {
+  /** The side-menu frame, built on the first entry. */
+  frame: PageInstance | null;
+  current: PageInstance | null;
+  /** Retained cached pages and the current page, in build order: keep them rendered. */
+  live: readonly PageInstance[];
+  /** Whether the current page has a back view. */
+  canGoBack: boolean;
+  /** Whether the last change is shown with a transition. */
+  animate: boolean;
+  direction: Direction;
+}
+
+/** The icon a menu row shows; templates draw it. */
+export type MenuIcon = 'musical-note' | 'chat-bubble' | 'store';
+
+/** Where a menu row leads. */
+export type MenuTarget =
+  /** A state entered by name. */
+  | { kind: 'state'; state: string }
+  /** A path opened as the fragment of the main page's address: "#/kemro/_12". */
+  | { kind: 'path'; path: string }
+  /** An address opened outside the application: the store's rating page. */
+  | { kind: 'link'; url: string };
+
+export interface SideMenuHeading {
+  kind: 'heading';
+  text: string;
+}
+
+export interface SideMenuEntry {
+  kind: 'entry';
+  text: string;
+  icon: MenuIcon;
+  target: Extract<MenuTarget, { kind: 'state' | 'link' }>;
+}
+
+/** One row of the side menu: a heading, which cannot be tapped, or an entry. */
+export type SideMenuRow = SideMenuHeading | SideMenuEntry;
+
+export interface SlideRow {
+  heading: string;
+  icon: MenuIcon;
+  /** Shown below the heading; empty for the tables. */
+  note: string;
+  target: Extract<MenuTarget, { kind: 'path' | 'link' }>;
+}
+
+/** One slide of the slide-tab menu page, under its tab label. */
+export interface SlideTab {
+  label: string;
+  rows: readonly SlideRow[];
+}

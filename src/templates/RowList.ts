@@ -61,6 +61,10 @@ function show(row: DrawnRow, view: RowView): void {
  * The component writes its rows itself rather than as one Vue element each:
  * a list page draws a hundred of them the moment its feed arrives, and copying
  * a row costs a fraction of building and keeping its elements one by one.
+ * Measured against a plain v-for of the same markup in the same run
+ * (`npm run bench`, shared machine, round by round), the v-for page took a
+ * median of 1.00 – 1.21 times as long to its 100th row with the feed from the
+ * network and 1.03 – 1.39 times with the feed stored, over five runs.
  * Rows already drawn stay and have only what changed rewritten; a list grown
  * by one entry draws one row. One listener serves every row.
  *

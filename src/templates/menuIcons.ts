@@ -1,5 +1,5 @@
 import { chatbubble, musicalNote, storefront } from 'ionicons/icons';
-import type { MenuIcon } from '../pages/menus';
+import type { MenuIcon } from '../pages/types';
 
 /** The drawing of each menu icon. */
 export const menuIcons: Readonly<Record<MenuIcon, string>> = Object.freeze({

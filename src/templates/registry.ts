@@ -1,8 +1,7 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { templateName, type Catalogue } from '../catalogue/catalogue';
-import type { PageInstance } from '../app/router';
 import { displayedName } from '../pages/detailPage';
-import type { DetailModel } from '../pages/types';
+import type { DetailModel, PageInstance } from '../pages/types';
 import Dashboard from './Dashboard.vue';
 
 /** A page template: its component and the navigation bar's title for a page built from it. */

@@ -63,7 +63,11 @@ export function searchFieldControls(search: ListSearch): SearchFieldControls {
     },
     close,
     onInput(event) {
-      search.setQuery((event.target as HTMLInputElement).value);
+      const input = event.target as HTMLInputElement;
+      search.setQuery(input.value);
+      // Text put in by a script passes the field's own length limit: the field shows the query
+      // as the search took it.
+      if (input.value !== search.model.query) input.value = search.model.query;
       // A new query's matches are shown from their start.
       if (matches) matches.scrollTop = 0;
     },

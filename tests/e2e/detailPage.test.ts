@@ -9,6 +9,26 @@ import { FIXTURE_FEEDS } from './paths';
 
 const MARKUP_NAME = '<b>Bold</b> night<img src=x onerror="window.__ran = 1">';
 
+/** Names whose markup asks for more room than a phone has, by the item id they are given. */
+const OVERSIZED_NAMES: Record<number, string> = {
+  201: 'Huge<img width=100000 height=100000>',
+  202: `<font size=7>${'ليالي الجنوب الطويلة '.repeat(400)}</font>`,
+  203: `<big><big><big><font size=+7><h1>${'Night '.repeat(300)}</h1></font></big></big></big>`,
+  204: '<table width=100000><tr><td nowrap width=100000>wide table cell</td></tr></table>',
+  205: `<pre>${'x'.repeat(5000)}</pre><hr width=100000>`,
+  206: `${'line<br>'.repeat(2000)}end`,
+  207: `<img src="/data/images/AppIcon-512.png" width=5000 height=5000>`,
+};
+const BASE_NAME = '<base href="https://elsewhere.example/">Based name';
+/** Recording addresses the player refuses, by the item id they are given. */
+const REFUSED_URLS: Record<number, string> = {
+  301: 'javascript:alert(1)',
+  302: 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAESsAABErAAABAAgAZGF0YQAAAAA=',
+  303: 'file:///etc/passwd',
+  304: 'ftp://songs.example/a.wav',
+  305: 'http://[not an address',
+};
+
 /**
  * A private copy of the fixture feeds whose liali recordings are the server's
  * own demo recordings, and whose item 4 has markup in its name.
@@ -22,7 +42,20 @@ function feedsCopy(): string {
     item.url = `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
     if (item.id === 4) item.name = MARKUP_NAME;
   });
-  writeFileSync(file, JSON.stringify(feed));
+  const extra = (id: number, name: string, url = feed[0]!.url) => ({
+    id,
+    name,
+    url,
+    ffg: `x/${id}`,
+  });
+  for (const [id, name] of Object.entries(OVERSIZED_NAMES)) feed.push(extra(Number(id), name));
+  feed.push(extra(250, BASE_NAME));
+  for (const [id, url] of Object.entries(REFUSED_URLS))
+    feed.push(extra(Number(id), `Refused ${id}`, url));
+  feed.push(extra(2 ** 53, 'Past the safe integers'));
+  // JSON reads 1e999 as infinity, which a 10,000-digit number once named.
+  const infinite = JSON.stringify(extra(0, 'Infinite')).replace('"id":0', '"id":1e999');
+  writeFileSync(file, JSON.stringify(feed).replace(/]$/, `,${infinite}]`));
   return dir;
 }
 
@@ -191,4 +224,105 @@ test.describe('item detail page', () => {
     );
     await expect(audio(page)).toBeHidden();
   });
+
+  test.describe('at phone size', () => {
+    test.use({ viewport: { width: 412, height: 860 } });
+
+    for (const [id, name] of Object.entries(OVERSIZED_NAMES)) {
+      test(`a name asking for more room keeps the player and the share button on the first screen: ${name.slice(0, 48)}`, async ({
+        page,
+        server,
+      }) => {
+        await openApp(page, server, `#/kemro/liali_singles/${id}`);
+        await expect(page.locator('.kemro-overlay')).toBeHidden();
+        const share = activePage(page).locator('.detail-share');
+        await expect(share).toBeVisible();
+        for (const target of [activePage(page).locator('.item-player'), share]) {
+          const box = (await target.boundingBox())!;
+          expect(box.y + box.height).toBeLessThanOrEqual(860);
+        }
+        const line = (await nameLine(page).boundingBox())!;
+        expect(line.height).toBeLessThan(200);
+        // Every element the name renders stays within the page's width.
+        const widest = await nameLine(page).evaluate((el) =>
+          Math.max(
+            ...[el, ...el.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right),
+          ),
+        );
+        expect(widest).toBeLessThanOrEqual(412);
+        const scrolls = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(scrolls).toBeLessThanOrEqual(412);
+      });
+    }
+
+    test('a picture in a name is scaled down to fit the line, not cut', async ({
+      page,
+      server,
+    }) => {
+      await openApp(page, server, '#/kemro/liali_singles/207');
+      const img = nameLine(page).locator('img');
+      await expect(img).toHaveJSProperty('complete', true);
+      const box = (await img.boundingBox())!;
+      expect(box.width).toBeGreaterThan(10);
+      expect(box.width).toBeCloseTo(box.height, 0);
+      expect(box.height).toBeLessThanOrEqual(16 * 4.2 + 1);
+    });
+  });
+
+  test('a <base> in a name raises no Content-Security-Policy report', async ({
+    page,
+    server,
+    problems,
+  }) => {
+    await page.addInitScript(() => {
+      const reports: string[] = [];
+      (window as { __reports?: string[] }).__reports = reports;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        reports.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await openApp(page, server, '#/kemro/liali_singles/250');
+    await expect(nameLine(page)).toHaveText('Based name');
+    // Displayed again by a second visit.
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+    await expect(nameLine(page)).toHaveText('Recording 1');
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/250'));
+    await expect(nameLine(page)).toHaveText('Based name');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { __reports?: string[] }).__reports)).toEqual([]);
+    expect(await page.evaluate(() => document.baseURI)).toMatch(
+      new RegExp(`^${server.origin}/index#`),
+    );
+    expect(problems.errors).toEqual([]);
+  });
+
+  for (const [id, url] of Object.entries(REFUSED_URLS)) {
+    test(`a refused recording address says the recording cannot be played: ${url.slice(0, 24)}`, async ({
+      page,
+      server,
+    }) => {
+      await openApp(page, server, `#/kemro/liali_singles/${id}`);
+      await expect(heading(page)).toHaveText(`Refused ${id}`);
+      await expect(activePage(page).getByRole('status')).toHaveText(
+        'This recording cannot be played.',
+      );
+      // Nothing is loaded, and there is nothing to play.
+      await expect(audio(page)).toHaveCount(0);
+      await expect(activePage(page).getByRole('button', { name: 'Play' })).toHaveCount(0);
+    });
+  }
+
+  for (const id of ['9007199254740993', '9'.repeat(10_000)]) {
+    test(`an id past the safe integers names no item: ${id.slice(0, 20)}`, async ({
+      page,
+      server,
+    }) => {
+      await openApp(page, server, `#/kemro/liali_singles/${id}`);
+      await expect(page.locator('.kemro-overlay')).toBeHidden();
+      await expect(nameLine(page)).toHaveText('');
+      await expect(heading(page)).toHaveText('');
+      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+      await expect(nameLine(page)).toHaveText('Recording 1');
+    });
+  }
 });

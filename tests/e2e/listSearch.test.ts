@@ -116,4 +116,25 @@ test.describe('finding a recording by name', () => {
     await expect(field(page)).toHaveCount(0);
     await expect(searchButton(page)).toBeFocused();
   });
+
+  test('a pasted text of 100,000 characters is cut to 200, and searched', async ({ page }) => {
+    await searchButton(page).click();
+    const pasted = 'Recording 2'.padEnd(100_000, ' and more');
+    await page.keyboard.insertText(pasted);
+    await expect(field(page)).toHaveValue(pasted.slice(0, 200));
+    await expect(status(page)).toHaveText('No matches');
+
+    // Text a script puts in past the field's own limit is cut the same way.
+    await field(page).evaluate(
+      (el: HTMLInputElement, text) => {
+        el.value = text;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      'Recording 20'.padEnd(100_000, '0'),
+    );
+    await expect(field(page)).toHaveValue('Recording 20'.padEnd(200, '0'));
+    await expect(status(page)).toHaveText('No matches');
+    await field(page).fill('Recording 201');
+    await expect(matches(page)).toHaveText(['Recording 201']);
+  });
 });

@@ -33,4 +33,28 @@ test.describe('loading overlay against a server that never answers', () => {
       expect(atMenu).toBe(true);
     }
   });
+
+  test('goes with the page that is left: the page returned to takes taps at once', async ({
+    page,
+    server,
+  }) => {
+    await feedsSilent(page);
+    await openApp(page, server, '#/kemro/dashboard');
+    const overlay = page.getByRole('progressbar', { name: 'Loading' });
+    await activePage(page).locator('[data-table="liali"] button').click();
+    await expect(activePage(page)).toHaveAttribute('data-page', '_13');
+    await expect(overlay).toBeVisible();
+
+    // Still loading at 3 s: the request only gives up at 15 s.
+    await page.waitForTimeout(3000);
+    await expect(overlay).toBeVisible();
+    await page.locator('.nav-back').click({ timeout: 2000 });
+    await expect(activePage(page)).toHaveAttribute('data-page', 'dashboard');
+    await expect(overlay).toBeHidden();
+
+    // A tap on a table reaches the landing page, not an overlay left over it.
+    await activePage(page).locator('[data-table="fhod"] button').click({ timeout: 2000 });
+    await expect(activePage(page)).toHaveAttribute('data-page', '_12');
+    await expect(overlay).toBeVisible();
+  });
 });

@@ -51,6 +51,13 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await touch.detach();
 }
 
+/** Waits until the shown page has finished sliding into place. */
+async function pageInPlace(page: Page): Promise<void> {
+  await activePage(page).evaluate((el) =>
+    Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
 /** A drag from the left edge of the screen towards its middle. */
 const dragFromEdge = (page: Page) => drag(page, { x: 4, y: 400 }, { x: 320, y: 400 });
 
@@ -205,15 +212,12 @@ test.describe('slide-tab menu page', () => {
     await expectSlide(page, 'فرق الدحية', 'Help');
     await expect(row(page, tables[0]!.label)).toBeInViewport();
 
+    // The page slides in from the side: a finger goes where the slides are once they stand still.
+    await pageInPlace(page);
     const track = (await activePage(page).locator('.slide-track').boundingBox())!;
     const y = Math.round(track.y + track.height / 2);
-    // A swipe that a busy machine delivers too slowly to move the slides is swiped again, as a
-    // listener would.
     const swipe = async (from: number, to: number, shown: string, hidden: string) => {
-      await expect(async () => {
-        await drag(page, { x: from, y }, { x: to, y });
-        await expect(tab(page, shown)).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
-      }).toPass({ timeout: 15_000 });
+      await drag(page, { x: from, y }, { x: to, y });
       await expectSlide(page, shown, hidden);
     };
     await swipe(track.x + track.width - 40, track.x + 60, 'Help', 'فرق الدحية');

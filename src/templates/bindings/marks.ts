@@ -71,3 +71,34 @@ export function textOf(value: unknown): string {
     return '';
   }
 }
+
+/** What a marking filter gives back unchanged and unmarked. */
+export type Unmarked = null | undefined | '';
+
+export type TrustedMarkup = Mark<'markup'>;
+export type TrustedResource = Mark<'resource'>;
+export type TrustedScript = Mark<'script'>;
+
+function isUnmarked(value: unknown): value is Unmarked {
+  return value === null || value === undefined || value === '';
+}
+
+function marker<K extends 'markup' | 'resource' | 'script'>(kind: K) {
+  return (value: unknown): Mark<K> | Unmarked => {
+    if (isUnmarked(value)) return value;
+    if (Mark.is(value, kind)) return value;
+    return new Mark(kind, textOf(value));
+  };
+}
+
+/** The value's text, marked as trusted markup for a markup binding. */
+export const to_trusted: (value: unknown) => TrustedMarkup | Unmarked = marker('markup');
+
+/** A second name for `to_trusted`. */
+export const strHTML = to_trusted;
+
+/** The address, marked as a trusted resource address for a resource binding. */
+export const trustUrl: (value: unknown) => TrustedResource | Unmarked = marker('resource');
+
+/** The text, marked as trusted script. No binding of this application runs it. */
+export const trustJs: (value: unknown) => TrustedScript | Unmarked = marker('script');

@@ -1,10 +1,13 @@
 import { inject } from 'vue';
-import type { AllowList } from '../../app/allowList';
-import { RESOURCE_ALLOW_LIST } from '../../app/bindings';
+import { RESOURCE_ALLOW_LIST, type AllowList } from './allowList';
 import { Mark, markedText } from './marks';
 
 /** Schemes a resource may be loaded over, besides the application's own. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'blob:']);
+
+/** The address a value holds: a text, or a mark's text; empty for anything else. */
+const addressOf = (value: unknown): string =>
+  typeof value === 'string' ? value : Mark.any(value) ? value.text : '';
 
 /**
  * The address a resource binding loads for `value`, resolved against `base`
@@ -19,8 +22,7 @@ export function resourceAddress(
   base: string,
 ): string | undefined {
   const trusted = markedText(value, 'resource');
-  const address =
-    trusted ?? (typeof value === 'string' ? value : Mark.any(value) ? value.text : '');
+  const address = addressOf(value);
   if (address === '') return undefined;
 
   let self: URL;
@@ -37,6 +39,27 @@ export function resourceAddress(
   return url.href;
 }
 
+/**
+ * What a resource binding makes of a value: nothing to load (no address), an address to load,
+ * or an address refused (a script, inline data or local file address, one the allow list
+ * refuses, or one that is no address at all). A page tells a refused recording apart from a
+ * missing one: the listener is told that it cannot be played.
+ */
+export type ResourceSource =
+  | { readonly state: 'none' }
+  | { readonly state: 'load'; readonly href: string }
+  | { readonly state: 'refused' };
+
+const NO_SOURCE: ResourceSource = Object.freeze({ state: 'none' });
+const REFUSED: ResourceSource = Object.freeze({ state: 'refused' });
+
+/** `resourceAddress` with its refusals told apart from an empty value. */
+export function resourceSource(value: unknown, allow: AllowList, base: string): ResourceSource {
+  const href = resourceAddress(value, allow, base);
+  if (href !== undefined) return { state: 'load', href };
+  return addressOf(value) === '' ? NO_SOURCE : REFUSED;
+}
+
 const refuseAll: AllowList = () => false;
 
 /**
@@ -47,4 +70,10 @@ const refuseAll: AllowList = () => false;
 export function useResource(): (value: unknown) => string | undefined {
   const allow = inject(RESOURCE_ALLOW_LIST, refuseAll);
   return (value) => resourceAddress(value, allow, document.baseURI);
+}
+
+/** The same as `useResource`, answering with a `ResourceSource`. */
+export function useResourceSource(): (value: unknown) => ResourceSource {
+  const allow = inject(RESOURCE_ALLOW_LIST, refuseAll);
+  return (value) => resourceSource(value, allow, document.baseURI);
 }

@@ -1,94 +1,56 @@
 import { describe, expect, it } from 'vitest';
 import {
-  controllerOrder,
   createRegistry,
   registerControllers,
-  registerStaticControllers,
   type ControllerRegistry,
 } from '../../../src/app/controllers';
-import { about_usCtrl, side_menusCtrl } from '../../../src/pages/staticPages';
-import { routeTable } from '../support/fakes';
+import { PAGE_SLOT } from '../../../src/pages/viewSlots';
+import { registerDetailControllers } from '../../../src/pages/detailPage';
+import { registerListControllers } from '../../../src/pages/listPage';
+import { registerMenuControllers } from '../../../src/pages/menus';
+import { side_menusCtrl } from '../../../src/pages/staticPages';
+import { catalogue, routeTable } from '../support/fakes';
 
 const noop = () => {};
 const registerAll = (names: string[]) => (r: ControllerRegistry) =>
   names.forEach((n) => r.register(n, noop));
 
-const LIST = ['_12Ctrl', '_13Ctrl', '_14Ctrl', '_15Ctrl', '_16Ctrl', '_19Ctrl', '_99Ctrl'];
-const DETAIL = ['fhod', 'hgene', 'liali', 'njoom', 'nsmat', 'trash', 'qsdn'].map(
-  (k) => `${k}_singlesCtrl`,
-);
-// The registry's twenty controllers in order.
-const ALL = [
-  'indexCtrl',
-  'side_menusCtrl',
-  ...LIST,
-  'about_usCtrl',
-  'dashboardCtrl',
-  'faqsCtrl',
-  ...DETAIL.slice(0, 5),
-  'slide_tab_menuCtrl',
-  ...DETAIL.slice(5),
-];
+/** The registry as the application fills it. */
+function appRegistry(): ControllerRegistry {
+  const r = createRegistry('kemro.controllers');
+  registerControllers(r, routeTable, {
+    list: (registry) => registerListControllers(registry, catalogue),
+    menus: registerMenuControllers,
+    detail: (registry) => registerDetailControllers(registry, catalogue),
+  });
+  return r;
+}
 
 describe('controller registry', () => {
-  it('keeps registration order and refuses a name twice', () => {
+  it('gives back what was registered, nothing for other names, and refuses a name twice', () => {
     const r = createRegistry('kemro.controllers');
-    r.register('b', noop);
     r.register('a', side_menusCtrl);
-    expect(r.names()).toEqual(['b', 'a']);
     expect(r.get('a')).toBe(side_menusCtrl);
+    expect(r.get('b')).toBeUndefined();
+    // A name the registry's own storage knows of is no controller.
     expect(r.get('constructor')).toBeUndefined();
-    expect(() => r.register('b', noop)).toThrow(/"b" is already registered/);
+    expect(() => r.register('a', noop)).toThrow(/"a" is already registered/);
   });
 
-  it('registers the five static controllers', () => {
+  it('has a controller for the frame and for every page a route leads to', () => {
+    const r = appRegistry();
+    const wanted = [
+      routeTable.root.controller,
+      ...routeTable.states.map((s) => s.views[PAGE_SLOT].controller),
+    ];
+    expect(wanted.filter((name) => typeof r.get(name) !== 'function')).toEqual([]);
+  });
+
+  it('refuses a group that registers a page of its own again, and registers nothing', () => {
     const r = createRegistry('kemro.controllers');
-    registerStaticControllers(r);
-    expect(r.names()).toEqual([
-      'indexCtrl',
-      'side_menusCtrl',
-      'about_usCtrl',
-      'dashboardCtrl',
-      'faqsCtrl',
-    ]);
-    expect(r.get('about_usCtrl')).toBe(about_usCtrl);
-  });
-
-  it('follows the route table', () => {
-    expect(controllerOrder(routeTable)).toEqual(ALL);
-  });
-
-  it.each<[string, Parameters<typeof registerControllers>[2], string[]]>([
-    [
-      'no groups',
-      {},
-      ALL.filter((n) =>
-        ['indexCtrl', 'side_menusCtrl', 'about_usCtrl', 'dashboardCtrl', 'faqsCtrl'].includes(n),
-      ),
-    ],
-    [
-      'list pages',
-      { list: registerAll(LIST) },
-      ALL.filter((n) => !n.includes('singles') && n !== 'slide_tab_menuCtrl'),
-    ],
-    [
-      'every group, registered out of order',
-      {
-        list: registerAll([...LIST].reverse()),
-        detail: registerAll([...DETAIL].reverse()),
-        menus: registerAll(['slide_tab_menuCtrl', 'extraCtrl']),
-      },
-      [...ALL, 'extraCtrl'],
-    ],
-  ])('registerControllers with %s keeps the registry order', (_, groups, names) => {
-    const r = createRegistry('kemro.controllers');
-    registerControllers(r, routeTable, groups);
-    expect(r.names()).toEqual(names);
-  });
-
-  it('registerControllers refuses a group that registers a static name again', () => {
-    const r = createRegistry('kemro.controllers');
-    expect(() => registerControllers(r, routeTable, { list: registerAll(['faqsCtrl']) })).toThrow();
+    expect(() => registerControllers(r, routeTable, { list: registerAll(['faqsCtrl']) })).toThrow(
+      /"faqsCtrl" is already registered/,
+    );
     expect(r.names()).toEqual([]);
   });
 });

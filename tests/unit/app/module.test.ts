@@ -3,6 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@ionic/core/components', () => ({
   menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
 }));
+// The refresher needs a real scroll area; here it stays an unknown element.
+vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: vi.fn() }));
+vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({
+  defineCustomElement: vi.fn(),
+}));
 vi.mock('../../../src/app/allowList', async (original) => ({
   ...(await original<typeof import('../../../src/app/allowList')>()),
   createAllowList: () => {
@@ -33,6 +38,13 @@ describe('application start-up', () => {
 
     router.go('kemro._13');
     expect(router.currentName()).toBe('kemro._13');
+    // The list page's layout loads on demand; the test ends once it is drawn, so that nothing
+    // is still loading when the page is torn down.
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector('.kemro-page-active[data-page="_13"] .list-page'),
+      ).not.toBeNull(),
+    );
     router.dispose();
   });
 });

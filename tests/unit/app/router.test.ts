@@ -250,6 +250,53 @@ describe('page cache', () => {
   });
 });
 
+describe('loading overlay', () => {
+  /** A detail page that shows the overlay and hides it when its request gives up, at 15 s. */
+  const slowDetail: Controller = ({ platform }) => {
+    platform.overlay.show();
+    setTimeout(() => platform.overlay.hide(), 15_000);
+  };
+  const hides = (t: ReturnType<typeof setup>) => t.platform.overlay.hide.mock.calls.length;
+
+  it('goes when the listener leaves the page that put it up, not before its timers run', () => {
+    const t = setup({ path: '/kemro/dashboard', extra: { liali_singlesCtrl: slowDetail } });
+    t.router.start();
+    t.router.go('kemro.liali_singles', { id: '5' });
+    vi.advanceTimersByTime(3000);
+    expect(t.platform.overlay.visible).toBe(true);
+    t.router.back();
+    expect(t.at()).toEqual(['kemro.dashboard', {}]);
+    expect(t.platform.overlay.visible).toBe(false);
+    // The left page's timer still runs, and its hide still acts on the one overlay.
+    vi.advanceTimersByTime(12_000);
+    expect(hides(t)).toBe(2);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['forward to a list page', (t) => t.router.go('kemro._13')],
+    ['back to a list page built again', (t) => t.router.back()],
+  ])('stays for a page that shows its own, going %s', (_case, move) => {
+    const t = setup({ path: '/kemro/_12', extra: { liali_singlesCtrl: slowDetail } });
+    t.router.start();
+    t.router.go('kemro.liali_singles', { id: '5' });
+    move(t);
+    expect(t.platform.overlay.visible).toBe(true);
+    // Pending hides act on whatever page is showing: the detail page's, at 15 s.
+    vi.advanceTimersByTime(15_000);
+    expect(t.platform.overlay.visible).toBe(false);
+  });
+
+  it('is left alone when a page that hid it is left', () => {
+    const t = setup({ path: '/kemro/dashboard', extra: { liali_singlesCtrl: slowDetail } });
+    t.router.start();
+    t.router.go('kemro.liali_singles', { id: '5' });
+    vi.advanceTimersByTime(15_000);
+    const before = hides(t);
+    t.router.back();
+    expect(hides(t)).toBe(before);
+  });
+});
+
 describe('after-enter', () => {
   it('waits for the frame to finish the transition of the page still current', () => {
     const t = setup({ path: '/kemro/faqs', auto: false });

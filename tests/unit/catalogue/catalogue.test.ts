@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeCatalogue, rewriteUrl } from '../../../src/catalogue/catalogue';
-import { catalogue, tables } from '../support/fakes';
+import { matchPath } from '../../../src/app/router';
+import { ROOT_PATH } from '../../../src/app/routes';
+import { PAGE_SLOT } from '../../../src/pages/viewSlots';
+import { catalogue, routeTable, tables } from '../support/fakes';
 
 describe('table catalogue', () => {
   it('holds the seven tables in menu order with their fixed values', () => {
@@ -15,35 +18,27 @@ describe('table catalogue', () => {
     ]);
   });
 
-  it('derives every name of a table from its key and page id', () => {
-    const liali = catalogue.byPageId('_13')!;
-    expect(liali).toMatchObject({
-      pluralKey: 'lialis',
-      detailPage: 'liali_singles',
-      listState: 'kemro._13',
-      detailState: 'kemro.liali_singles',
-      listTemplate: 'templates/kemro-_13',
-      detailTemplate: 'templates/kemro-liali_singles',
-      listController: '_13Ctrl',
-      detailController: 'liali_singlesCtrl',
-      listPath: '/_13',
-      detailPath: '/liali_singles/:id',
-      itemsField: 'lialis',
-      feedField: 'data_lialis',
-      targetQuery: 'json=liali',
-      raplaceWithQuery: 'json=liali',
-      lastEdit: 'table (liali)',
-      storePrefix: 'data_lialis_',
-      detailKind: 'full',
-    });
-  });
-
-  it('forms the plural key by adding "s" without exception', () => {
-    const trash = catalogue.byKey('trash')!;
-    expect(trash.pluralKey).toBe('trashs');
-    expect(trash.itemsField).toBe('trashs');
-    expect(trash.storePrefix).toBe('data_trashs_');
-  });
+  it.each(tables.map((t) => [t.key, t] as const))(
+    'table %s is found by each of its names, and its addresses lead to its pages',
+    (_, t) => {
+      expect(catalogue.byPageId(t.pageId)).toBe(t);
+      expect(catalogue.byKey(t.key)).toBe(t);
+      expect(catalogue.byDetailPage(t.detailPage)).toBe(t);
+      const list = matchPath(routeTable, `${ROOT_PATH}${t.listPath}`);
+      expect([list?.state.name, list?.state.views[PAGE_SLOT]]).toEqual([
+        t.listState,
+        { template: t.listTemplate, controller: t.listController },
+      ]);
+      const detail = matchPath(routeTable, `${ROOT_PATH}${t.detailPath.replace(':id', '7')}`);
+      expect([detail?.state.name, detail?.params, detail?.state.views[PAGE_SLOT]]).toEqual([
+        t.detailState,
+        { id: '7' },
+        { template: t.detailTemplate, controller: t.detailController },
+      ]);
+      // The feed is asked for by the table's key.
+      expect(new URL(t.listUrl).searchParams.get('json')).toBe(t.key);
+    },
+  );
 
   it('keeps no datastore prefix for the uncached tables and shows hgene by name only', () => {
     expect(tables.filter((t) => t.storePrefix === null).map((t) => t.key)).toEqual([

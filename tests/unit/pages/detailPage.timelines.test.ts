@@ -8,58 +8,31 @@ import {
   makeDetailController,
 } from '../../../src/pages/detailPage';
 import type { DetailModel } from '../../../src/pages/types';
+import { fakeContext, storeKeyOf, table as tableOf } from '../support/fakes';
 import {
-  fakeContext,
-  fakePlatform,
-  type FakePlatform,
-  type FallbackOutcome,
-  type PlainOutcome,
-  type ReadOutcome,
-  storeKeyOf,
-  table as tableOf,
-} from '../support/fakes';
+  platformSeen,
+  playTimeline,
+  scriptedPlatform,
+  type PlatformCheck,
+  type TimelineEvent,
+  type TimelineScenario,
+} from '../support/timelines';
 
 /** What must hold at one moment of a page's life. */
-interface Check {
+interface Check extends PlatformCheck {
   /** The displayed item by name: "unset" before the first display step, "empty" for the empty item. */
   shown?: string;
   /** The construction's working item, named the same way. */
   current?: string;
-  overlay?: boolean;
-  /** Times the overlay was shown, in all. */
-  shows?: number;
-  /** Network error alerts and authorization notices still open. */
-  alerts?: number;
-  notices?: number;
-  /** Times code closed an alert, in all. */
-  alertCloses?: number;
-  /** Texts written to the datastore, in order. */
-  writes?: string[];
-  /** Calls of the refresher's completion callback. */
-  refreshDone?: number;
   /** The page's log lines so far, each by its leading text. */
   logs?: string[];
 }
 
-type Event =
-  | { check: Check }
-  /** The user pulls the page down. */
-  | 'refresh'
-  /** The user taps the alert's button. */
-  | 'closeAlert'
-  /** The user opens another table's detail page. */
-  | { visit: string };
+type Event = TimelineEvent<Check>;
 
-interface Scenario {
-  name: string;
+interface Scenario extends TimelineScenario<Check> {
   /** Table key; "liali" by default. */
   table?: string;
-  /** How the datastore read completes; absent at once by default. */
-  stored?: ReadOutcome;
-  plain: PlainOutcome[];
-  fallback?: FallbackOutcome[];
-  /** Times in ms after the page was built. */
-  timeline: [number, Event][];
 }
 
 const ID = '7';
@@ -382,24 +355,6 @@ const labelOf = (items: unknown[]): string => {
   return (items.length > 1 ? first : (first.split(/(?<=: |=>)/)[0] ?? '')).trim();
 };
 
-function seen(c: Check, fake: FakePlatform, model: DetailModel, key: string, refreshes: number) {
-  const table = tableOf(key);
-  const pick = <K extends keyof Check>(k: K, value: () => Check[K]) =>
-    c[k] !== undefined ? value() : undefined;
-  return {
-    shown: pick('shown', () => nameOf(detailFields(model, table).item())),
-    current: pick('current', () => nameOf(detailPageLocals(model)?.current_item)),
-    overlay: pick('overlay', () => fake.platform.overlay.visible),
-    shows: pick('shows', () => fake.overlayHistory.filter((h) => h === 'show').length),
-    alerts: pick('alerts', () => fake.openAlerts()),
-    notices: pick('notices', () => fake.openNotices()),
-    alertCloses: pick('alertCloses', () => fake.alerts.reduce((n, a) => n + a.handle.closes, 0)),
-    writes: pick('writes', () => fake.datastore.writes.map((w) => w.text)),
-    refreshDone: pick('refreshDone', () => refreshes),
-    logs: pick('logs', () => fake.logs.map(labelOf)),
-  };
-}
-
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
 
@@ -407,32 +362,26 @@ describe('detail page timelines', () => {
   it.each(scenarios)('$name', async (scenario) => {
     const key = scenario.table ?? 'liali';
     const table = tableOf(key);
-    const fake = fakePlatform();
-    fake.datastore.readOutcome = scenario.stored ?? { after: 0, value: null };
-    fake.feed.plainScript = [...scenario.plain];
-    fake.feed.fallbackScript = [...(scenario.fallback ?? [])];
+    const fake = scriptedPlatform(scenario);
     const { ctx } = fakeContext(table.detailPage, { fake, params: { id: ID } });
     const model = ctx.model as DetailModel;
-    let refreshes = 0;
 
     makeDetailController(table)(ctx);
 
-    const timeline = [...scenario.timeline].sort((a, b) => a[0] - b[0]);
-    for (const [at, event] of timeline) {
-      await vi.advanceTimersByTimeAsync(at - Date.now());
-      const when = `at ${at} ms`;
-      if (event === 'refresh') model.doRefresh(() => refreshes++);
-      else if (event === 'closeAlert') fake.alerts.at(-1)!.handle.close();
-      else if ('visit' in event) {
-        const other = tableOf(event.visit);
-        makeDetailController(other)(
-          fakeContext(other.detailPage, { fake, params: { id: ID } }).ctx,
-        );
-      } else {
-        const { check: c } = event;
-        expect({ when, ...seen(c, fake, model, key, refreshes) }).toEqual({ when, ...c });
-      }
-    }
+    await playTimeline(fake, scenario.timeline, {
+      refresh: (done) => model.doRefresh(done),
+      visit: (other) => {
+        const t = tableOf(other);
+        makeDetailController(t)(fakeContext(t.detailPage, { fake, params: { id: ID } }).ctx);
+      },
+      seen: (c, refreshes) => ({
+        ...platformSeen(c, fake, refreshes),
+        shown: c.shown !== undefined ? nameOf(detailFields(model, table).item()) : undefined,
+        current:
+          c.current !== undefined ? nameOf(detailPageLocals(model)?.current_item) : undefined,
+        logs: c.logs && fake.logs.map(labelOf),
+      }),
+    });
 
     // Whatever happened, only a cached table's own entry is read (once per page) and written.
     const storeKey = storeKeyOf(table);

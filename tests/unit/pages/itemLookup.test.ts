@@ -29,7 +29,17 @@ describe('idNumber', () => {
     ['0x', null],
     ['0xg', null],
     ['00x1', 0],
-    ['9'.repeat(400), Infinity],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
+    ['0x1fffffffffffff', Number.MAX_SAFE_INTEGER],
+    // Past the safe integers a number rounds to a neighbour: it names no number.
+    ['9007199254740992', null],
+    ['9007199254740993', null],
+    ['-9007199254740993', null],
+    ['0x20000000000001', null],
+    ['0'.repeat(500) + '7', 7],
+    ['9'.repeat(400), null],
+    ['9'.repeat(10_000), null],
   ])('%j reads as %s', (param, expected) => {
     expect(idNumber(param)).toBe(expected);
   });
@@ -73,6 +83,16 @@ describe('lookupItem', () => {
     ['negative hexadecimal id', [nNeg], '-0x5', nNeg],
     ['minus zero is zero', [n0], '-0', n0],
     ['a fraction is not the whole number', [{ id: 7.5 }], '7.5', EMPTY],
+    ['past the safe integers: not the neighbour', [{ id: 2 ** 53 }], '9007199254740993', EMPTY],
+    ['a huge id is not infinity', [{ id: Infinity }, { id: 1e308 }], '9'.repeat(10_000), EMPTY],
+    [
+      'past the safe integers, by text',
+      [{ id: '9007199254740993' }],
+      '9007199254740993',
+      {
+        id: '9007199254740993',
+      },
+    ],
     ['two elements with the same id: the later', [n7, later7], '7', later7],
     ['the last match wins across kinds', [t7, n7, later7, t7], '7', t7],
     ['empty feed', [], '7', EMPTY],

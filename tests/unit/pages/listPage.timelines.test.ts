@@ -1,61 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listPageLocals, makeListController } from '../../../src/pages/listPage';
 import {
-  fakePlatform,
   pageContext,
-  type FallbackOutcome,
-  type PlainOutcome,
-  type ReadOutcome,
   items,
   range,
   shownIds,
   storeKeyOf,
   table as tableOf,
 } from '../support/fakes';
+import {
+  platformSeen,
+  playTimeline,
+  scriptedPlatform,
+  type PlatformCheck,
+  type TimelineEvent,
+  type TimelineScenario,
+} from '../support/timelines';
 
 /** What must hold at one moment of a page's life. */
-interface Check {
+interface Check extends PlatformCheck {
   /** Ids of the displayed rows, in order. */
   ids?: unknown[];
   lastPush?: number;
   /** `noMoreItemsAvailable`. */
   closed?: boolean;
-  /** Whether the loading overlay is showing. */
-  overlay?: boolean;
-  /** How many times the overlay was shown, in all. */
-  shows?: number;
-  /** Network error alerts and authorization notices still open. */
-  alerts?: number;
-  notices?: number;
-  /** Times code closed an alert, in all. */
-  alertCloses?: number;
-  /** Texts written to the datastore, in order. */
-  writes?: string[];
-  /** Calls of the pull-to-refresh and the infinite-scroll completion callbacks. */
-  refreshDone?: number;
+  /** Calls of the infinite-scroll completion callback. */
   stepsDone?: number;
 }
 
-type Event =
-  | { check: Check }
-  /** The infinite-scroll trigger fires. */
-  | 'infinite'
-  /** The user pulls to refresh. */
-  | 'refresh'
-  /** The user taps the alert's button. */
-  | 'closeAlert'
-  /** The user moves on to another list page. */
-  | { visit: string };
+/** The list page's own event: the infinite-scroll trigger fires. */
+type Event = TimelineEvent<Check, 'infinite'>;
 
-interface Scenario {
-  name: string;
+interface Scenario extends TimelineScenario<Check, 'infinite'> {
   page: string;
-  /** How the datastore read completes (cached tables); absent at once by default. */
-  stored?: ReadOutcome;
-  plain: PlainOutcome[];
-  fallback?: FallbackOutcome[];
-  /** Times in ms after the page was built. */
-  timeline: [number, Event][];
 }
 
 const json = (value: unknown) => JSON.stringify(value);
@@ -325,50 +302,27 @@ afterEach(() => vi.useRealTimers());
 describe('list page timelines', () => {
   it.each(scenarios)('$name ($page)', async (scenario) => {
     const table = tableOf(scenario.page);
-    const fake = fakePlatform();
-    fake.datastore.readOutcome = scenario.stored ?? { after: 0, value: null };
-    fake.feed.plainScript = [...scenario.plain];
-    fake.feed.fallbackScript = [...(scenario.fallback ?? [])];
+    const fake = scriptedPlatform(scenario);
     const { ctx, model } = pageContext(fake, table.pageId);
-    const refreshDone = vi.fn();
     const stepDone = vi.fn();
 
     makeListController(table)(ctx);
 
-    const timeline = [...scenario.timeline].sort((a, b) => a[0] - b[0]);
-    for (const [at, event] of timeline) {
-      await vi.advanceTimersByTimeAsync(at - Date.now());
-      const when = `at ${at} ms`;
-      if (event === 'infinite') model.onInfinite(stepDone);
-      else if (event === 'refresh') model.doRefresh(refreshDone);
-      else if (event === 'closeAlert') fake.alerts.at(-1)!.handle.close();
-      else if ('visit' in event) {
-        const other = tableOf(event.visit);
+    await playTimeline(fake, scenario.timeline, {
+      act: () => model.onInfinite(stepDone),
+      refresh: (done) => model.doRefresh(done),
+      visit: (page) => {
+        const other = tableOf(page);
         makeListController(other)(pageContext(fake, other.pageId).ctx);
-      } else {
-        const c = event.check;
-        const seen: Check = {
-          ids: c.ids && shownIds(model, table),
-          lastPush: c.lastPush !== undefined ? listPageLocals(model)?.lastPush : undefined,
-          closed: c.closed !== undefined ? (model.noMoreItemsAvailable as boolean) : undefined,
-          overlay: c.overlay !== undefined ? fake.platform.overlay.visible : undefined,
-          shows:
-            c.shows !== undefined
-              ? fake.overlayHistory.filter((h) => h === 'show').length
-              : undefined,
-          alerts: c.alerts !== undefined ? fake.openAlerts() : undefined,
-          notices: c.notices !== undefined ? fake.openNotices() : undefined,
-          alertCloses:
-            c.alertCloses !== undefined
-              ? fake.alerts.reduce((n, a) => n + a.handle.closes, 0)
-              : undefined,
-          writes: c.writes && fake.datastore.writes.map((w) => w.text),
-          refreshDone: c.refreshDone !== undefined ? refreshDone.mock.calls.length : undefined,
-          stepsDone: c.stepsDone !== undefined ? stepDone.mock.calls.length : undefined,
-        };
-        expect({ when, ...seen }).toEqual({ when, ...c });
-      }
-    }
+      },
+      seen: (c, refreshes) => ({
+        ...platformSeen(c, fake, refreshes),
+        ids: c.ids && shownIds(model, table),
+        lastPush: c.lastPush !== undefined ? listPageLocals(model)?.lastPush : undefined,
+        closed: c.closed !== undefined ? (model.noMoreItemsAvailable as boolean) : undefined,
+        stepsDone: c.stepsDone !== undefined ? stepDone.mock.calls.length : undefined,
+      }),
+    });
 
     // Whatever happened, only a cached table's own entry is read (once) and written.
     const key = storeKeyOf(table);

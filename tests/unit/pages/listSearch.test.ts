@@ -6,6 +6,7 @@ import {
   listSearchOf,
   matchCountText,
   MATCH_LIMIT,
+  QUERY_MAX_LENGTH,
   type SearchResults,
 } from '../../../src/pages/listSearch';
 import type { ListModel, ListSearchModel } from '../../../src/pages/types';
@@ -136,6 +137,58 @@ describe('names are normalised once per feed', () => {
     expect(search.results(refreshed)).toMatchObject({ pending: true, count: 11 });
     await vi.runAllTimersAsync();
     expect(search.results(refreshed)).toMatchObject({ pending: false, count: 1 });
+  });
+});
+
+describe('a long feed', () => {
+  /** A clock that moves on by a millisecond at every reading. */
+  const tickingClock = () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now++);
+  };
+  const songs = (n: number) => Array.from({ length: n }, (_, id) => ({ id, name: `Song ${id}` }));
+
+  it('is matched in steps of their own, the page answered at once with the earlier matches', async () => {
+    const feed = songs(60_000);
+    const { search, state, find } = await openOn(feed);
+    expect(find('song 1').pending).toBe(false);
+    tickingClock();
+
+    const prepared = state.prepared;
+    const waiting = find('song 59');
+    // Not done in the task of the key: the matches of the query before stand meanwhile.
+    expect(waiting).toMatchObject({ active: true, pending: true, query: 'song 1' });
+    let steps = 0;
+    while (search.results(feed).pending) {
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersToNextTimer();
+      steps++;
+    }
+    expect(steps).toBeGreaterThan(1);
+    expect(state.prepared).toBe(prepared + 1);
+    expect(search.results(feed)).toMatchObject({ query: 'song 59', pending: false, count: 1111 });
+  });
+
+  it('goes on with the newest query only', async () => {
+    const feed = songs(60_000);
+    const { search, find } = await openOn(feed);
+    tickingClock();
+    expect(find('song 5').pending).toBe(true);
+    expect(find('song 59999').pending).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ids(search.results(feed))).toEqual([59999]);
+  });
+
+  it.each([
+    ['a paste of 100,000 characters', 'song '.repeat(20_000), 'song '.repeat(40)],
+    ['a pair of halves cut at the end', 'a'.repeat(199) + '😀', 'a'.repeat(199)],
+    ['exactly the longest query', 'b'.repeat(200), 'b'.repeat(200)],
+  ])('takes at most %s', (_what, text, taken) => {
+    const search = createListSearch(closed());
+    search.setQuery(text);
+    expect(search.model.query).toBe(taken);
+    expect(search.model.query.length).toBeLessThanOrEqual(QUERY_MAX_LENGTH);
   });
 });
 

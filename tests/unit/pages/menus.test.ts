@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from '../../../src/catalogue/catalogue';
-import {
-  sideMenuRows,
-  slide_tab_menuCtrl,
-  slideTabs,
-  type SideMenuEntry,
-  type SlideRow,
-} from '../../../src/pages/menus';
+import { sideMenuRows, slide_tab_menuCtrl, slideTabs } from '../../../src/pages/menus';
 import { frameModelOf, side_menusCtrl } from '../../../src/pages/staticPages';
-import type { SlideTabMenuModel } from '../../../src/pages/types';
+import type { SideMenuEntry, SlideRow, SlideTabMenuModel } from '../../../src/pages/types';
 import { catalogue, fakeContext, settings, tables } from '../support/fakes';
 
 beforeEach(() => vi.useFakeTimers());

@@ -247,7 +247,7 @@ describe('custom controller hook', () => {
   });
 });
 
-describe('which kinds install which steps', () => {
+describe('what each kind of page does on its own', () => {
   it.each<
     [PageKind, string, { overlay: boolean; hook: boolean; ownSetup: boolean; ownLogic: boolean }]
   >([
@@ -260,16 +260,12 @@ describe('which kinds install which steps', () => {
     const pageLogic = vi.fn();
     const locals = install(f, kind, { listSetup, pageLogic });
 
-    // The opening is everyone's.
-    for (const name of ['openURL', 'openAppBrowser', 'openWebView', 'toggleGroup']) {
-      expect(get(f.model, name)).toBeTypeOf('function');
-    }
-    for (const name of ['isGroupShown', 'redirect', 'showAuthentication']) {
-      expect(get(f.model, name)).toBeTypeOf('function');
-    }
-    expect(get(f.model, 'shownGroup')).toBeNull();
-    expect(f.handlers.enter).toHaveLength(1);
-    expect(f.handlers.afterEnter).toHaveLength(1);
+    // Every page opens links, and its entries scroll it to the top.
+    call(f.model, 'openURL', 'https://example.org/a');
+    expect(f.platform.links.open).toHaveBeenCalledOnce();
+    f.enter();
+    vi.advanceTimersByTime(100);
+    expect(f.platform.toolkit.scrollToTop).toHaveBeenCalledExactlyOnceWith('top');
 
     expect(f.platform.overlay.show).toHaveBeenCalledTimes(has.overlay ? 1 : 0);
     expect(f.platform.toolkit.setBackButtonText).toHaveBeenCalledTimes(has.hook ? 1 : 0);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   registerServiceWorker,
   SKIP_WAITING,
+  UPDATE_CHECK_MS,
   type ServiceWorkerHost,
 } from '../../../src/platform/serviceWorker';
 
@@ -23,6 +24,15 @@ class FakeRegistration extends EventTarget {
   installing: FakeWorker | null = null;
   waiting: FakeWorker | null = null;
   active: FakeWorker | null = null;
+  update = vi.fn(async () => this);
+}
+
+class FakeDocument extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  turn(state: DocumentVisibilityState) {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
 }
 
 class FakeContainer extends EventTarget {
@@ -40,14 +50,17 @@ function browser(running: 'none' | 'old build' = 'old build') {
     container.controller = old;
   }
   const reload = vi.fn();
+  const doc = new FakeDocument();
   const host: ServiceWorkerHost = {
     isNative: () => false,
     container: container as unknown as ServiceWorkerContainer,
+    document: doc as unknown as Document,
     reload,
   };
   const onUpdateReady = vi.fn<(apply: () => void) => void>();
   const start = () => registerServiceWorker(host, onUpdateReady);
-  return { container, registration: container.registration, host, reload, onUpdateReady, start };
+  const { registration } = container;
+  return { container, registration, doc, host, reload, onUpdateReady, start };
 }
 
 /** A worker of a new build appears and installs; it then waits, as the generated worker does. */
@@ -139,7 +152,8 @@ describe('service worker registration', () => {
     before(b.registration);
     await b.start();
     after(b.registration);
-    await vi.runAllTimersAsync();
+    // Everything due within a minute; the hourly ask for a new build is later.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(b.onUpdateReady).toHaveBeenCalledTimes(1);
     expect(b.reload).not.toHaveBeenCalled();
     expect(b.registration.waiting?.posted).toEqual([]);
@@ -186,5 +200,76 @@ describe('service worker registration', () => {
 
     b.onUpdateReady.mock.calls[0]![0]();
     expect(b.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('asking for a new build while the window stays open', () => {
+  const MINUTE = 60_000;
+
+  it('asks each time the app comes back to the foreground', async () => {
+    vi.useFakeTimers();
+    const b = browser();
+    await b.start();
+    expect(b.registration.update).not.toHaveBeenCalled();
+    b.doc.turn('hidden');
+    expect(b.registration.update).not.toHaveBeenCalled();
+    b.doc.turn('visible');
+    b.doc.turn('hidden');
+    b.doc.turn('visible');
+    expect(b.registration.update).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks once an hour in the foreground, an hour after the last ask', async () => {
+    vi.useFakeTimers();
+    const b = browser();
+    await b.start();
+    const asks = () => b.registration.update.mock.calls.length;
+    vi.advanceTimersByTime(UPDATE_CHECK_MS - 1);
+    expect(asks()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(asks()).toBe(1);
+
+    // Back in the foreground 20 minutes on: the next hourly ask is an hour after that one.
+    vi.advanceTimersByTime(20 * MINUTE);
+    b.doc.turn('hidden');
+    b.doc.turn('visible');
+    expect(asks()).toBe(2);
+    vi.advanceTimersByTime(UPDATE_CHECK_MS - 1);
+    expect(asks()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(asks()).toBe(3);
+    vi.advanceTimersByTime(5 * UPDATE_CHECK_MS);
+    expect(asks()).toBe(8);
+  });
+
+  it('does not ask in the background; the return to the foreground does', async () => {
+    vi.useFakeTimers();
+    const b = browser();
+    await b.start();
+    b.doc.turn('hidden');
+    vi.advanceTimersByTime(3 * UPDATE_CHECK_MS);
+    expect(b.registration.update).not.toHaveBeenCalled();
+    b.doc.turn('visible');
+    expect(b.registration.update).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a build that an ask finds, and goes on asking after an ask that failed', async () => {
+    vi.useFakeTimers();
+    const b = browser();
+    await b.start();
+    b.registration.update.mockRejectedValueOnce(new TypeError('Failed to update: offline'));
+    vi.advanceTimersByTime(UPDATE_CHECK_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.onUpdateReady).not.toHaveBeenCalled();
+
+    b.registration.update.mockImplementationOnce(async () => {
+      newBuildInstalls(b.registration);
+      return b.registration;
+    });
+    vi.advanceTimersByTime(UPDATE_CHECK_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.registration.update).toHaveBeenCalledTimes(2);
+    expect(b.onUpdateReady).toHaveBeenCalledTimes(1);
+    expect(b.reload).not.toHaveBeenCalled();
   });
 });

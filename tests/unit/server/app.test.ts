@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -416,6 +416,117 @@ describe('app and media files', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     expect((await res.text()).trim()).toBe('Run `npm run build` first');
     expect((await fetch(feedUrl('json=liali', bare.base))).status).toBe(200);
+  });
+});
+
+describe('links in the served folders', () => {
+  const SECRET = 'SECRET outside every served folder '.repeat(40);
+  let outside: string;
+
+  beforeAll(async () => {
+    outside = join(root, 'outside');
+    await mkdir(outside);
+    await Promise.all([
+      writeFile(join(outside, 'secret.txt'), SECRET),
+      writeFile(join(outside, 'secret.json'), JSON.stringify([SECRET])),
+      writeFile(join(outside, 'status.txt'), '401'),
+    ]);
+    await Promise.all([
+      symlink(join(outside, 'secret.txt'), join(dirs.mediaDir, 'x.wav')),
+      symlink(outside, join(dirs.mediaDir, 'elsewhere')),
+      symlink(join(outside, 'secret.txt'), join(dirs.appDir, 'leak.js')),
+      symlink(join(outside, 'secret.json'), join(feeds, 'leak.json')),
+      symlink('tone.wav', join(dirs.mediaDir, 'alias.wav')),
+      symlink(join(feeds, 'liali.json'), join(feeds, 'alias.json')),
+    ]);
+  });
+
+  afterAll(async () => {
+    const links = [
+      join(dirs.mediaDir, 'x.wav'),
+      join(dirs.mediaDir, 'elsewhere'),
+      join(dirs.appDir, 'leak.js'),
+      join(feeds, 'leak.json'),
+      join(feeds, 'alias.json'),
+      join(dirs.mediaDir, 'alias.wav'),
+    ];
+    await Promise.all(links.map((link) => rm(link, { force: true })));
+  });
+
+  it.each([
+    '/media/x.wav',
+    '/media/elsewhere/secret.txt',
+    '/leak.js',
+    `${FEED_PATH}?json=leak`,
+    `${FEED_PATH}?json=leak&callback=cb`,
+  ])('answers 404 for %s, a link out of its folder', async (path) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(base + path, { method });
+      expect([method, res.status]).toEqual([method, 404]);
+      expect(await res.text()).not.toContain('SECRET');
+    }
+  });
+
+  it('ignores a status file that links out of the feeds folder', async () => {
+    // The file it points at holds 401; the feed itself is served.
+    await symlink(join(outside, 'status.txt'), join(feeds, 'liali.status'));
+    expect((await fetch(feedUrl('json=liali'))).status).toBe(200);
+  });
+
+  it('serves links that stay inside their folder', async () => {
+    const media = await fetch(`${base}/media/alias.wav`);
+    expect(media.status).toBe(200);
+    expect(Buffer.from(await media.arrayBuffer())).toEqual(MEDIA);
+    const feed = await fetch(feedUrl('json=alias'));
+    expect(await feed.json()).toEqual(served(base.replace('127.0.0.1', 'localhost')));
+  });
+
+  it('serves folders that are themselves reached through a link', async () => {
+    const linked = join(root, 'linked');
+    await mkdir(linked);
+    const through = {
+      feedsDir: join(linked, 'feeds'),
+      mediaDir: join(linked, 'media'),
+      appDir: join(linked, 'app'),
+    };
+    await Promise.all(
+      (['feedsDir', 'mediaDir', 'appDir'] as const).map((k) => symlink(dirs[k], through[k])),
+    );
+    const other = await start(through);
+    expect((await fetch(`${other.base}/media/tone.wav`)).status).toBe(200);
+    expect((await fetch(`${other.base}/app.js`)).status).toBe(200);
+    expect((await fetch(`${other.base}/`)).status).toBe(200);
+    expect((await fetch(feedUrl('json=liali', other.base))).status).toBe(200);
+    expect((await fetch(`${other.base}/media/x.wav`)).status).toBe(404);
+  });
+});
+
+describe('refused content codings', () => {
+  const big = () => join(feeds, 'hgene.json');
+
+  beforeAll(async () => {
+    const items = Array.from({ length: 200 }, (_, id) => ({ id, name: `Dahiya ${id}` }));
+    await writeFile(big(), JSON.stringify(items));
+  });
+
+  afterAll(async () => {
+    await rm(big(), { force: true });
+  });
+
+  it.each([
+    ['gzip;q=0, *', 'br'],
+    ['gzip;q=0, br;q=0, *', 'deflate'],
+    ['gzip;q=0, br;q=0, deflate;q=0, *', null],
+    ['*;q=0', null],
+    ['br;q=0, deflate;q=0, x-gzip;q=0, *', null],
+  ])('answers Accept-Encoding %j with %s', async (header, expected) => {
+    const paths = ['/app.js', `${FEED_PATH}?json=hgene`, `${FEED_PATH}?json=hgene&callback=cb`];
+    for (const path of paths) {
+      const res = await fetch(base + path, { headers: { 'Accept-Encoding': header } });
+      expect(res.status).toBe(200);
+      expect([path, res.headers.get('content-encoding')]).toEqual([path, expected]);
+      expect((await res.text()).length).toBeGreaterThan(1024);
+    }
   });
 });
 

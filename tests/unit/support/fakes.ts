@@ -11,6 +11,7 @@ import type {
   RequestOptions,
 } from '../../../src/feed/types';
 import { createRouteTable } from '../../../src/app/routes';
+import { createFeedPipeline } from '../../../src/feed/pipeline';
 import type { PlayerHandle } from '../../../src/player/handle';
 import { initialPlayerState, type PlayerState } from '../../../src/player/state';
 import { createSharedModel } from '../../../src/pages/scaffolding';
@@ -222,7 +223,7 @@ export function fakePlatform(width: number | undefined = 412) {
     }),
   };
 
-  const platform = {
+  const services = {
     log: vi.fn((...given: unknown[]) => {
       const items = given.map(written);
       logs.push(items);
@@ -261,7 +262,18 @@ export function fakePlatform(width: number | undefined = 412) {
     menu: { close: vi.fn(() => journal.add('menu closed')) },
     feed,
     datastore,
-  } satisfies PageServices;
+  };
+  // The real pipeline, over whichever feed client the platform holds when it is used.
+  const platform = Object.assign(services, {
+    pipeline: createFeedPipeline({
+      feed: {
+        get: (...args) => services.feed.get(...args),
+        fallback: (...args) => services.feed.fallback(...args),
+      },
+      datastore,
+      popups: services.popups,
+    }),
+  }) satisfies PageServices;
 
   return {
     platform,

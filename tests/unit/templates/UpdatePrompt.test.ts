@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
+import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import {
   acceptUpdate,
   dismissUpdate,

@@ -1,9 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { markRaw, nextTick, reactive } from 'vue';
-import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
+import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import { createFilters, installFilters } from '../../../src/app/filters';
-import type { PageInstance } from '../../../src/app/router';
+import type { PageInstance } from '../../../src/pages/types';
 import type { Item } from '../../../src/feed/types';
 import { detailModel, EMPTY_ITEM } from '../../../src/pages/detailPage';
 import type { DetailModel } from '../../../src/pages/types';

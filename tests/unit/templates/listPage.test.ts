@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { APP_CONTEXT, type AppContext } from '../../../src/app/context';
+import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import { listModel, makeListController } from '../../../src/pages/listPage';
 import type { ListModel } from '../../../src/pages/types';
 import { overlay } from '../../../src/platform/overlay';

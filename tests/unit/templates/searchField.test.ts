@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createListSearch } from '../../../src/pages/listSearch';
+import { createListSearch, QUERY_MAX_LENGTH } from '../../../src/pages/listSearch';
 import { searchFieldControls, type SearchFieldControls } from '../../../src/templates/searchField';
 
 afterEach(() => {
@@ -103,6 +103,13 @@ describe('search field', () => {
     input.value = 'son';
     controls.onInput({ target: input } as unknown as Event);
     expect(list.scrollTop).toBe(0);
+  });
+
+  it('takes at most the longest query, and shows what it took', async () => {
+    const pasted = 'أحمد '.repeat(20_000);
+    const { search, input } = await openField(pasted);
+    expect(search.model.query).toBe(pasted.slice(0, QUERY_MAX_LENGTH));
+    expect(input.value).toBe(search.model.query);
   });
 
   it('leaves other keys to the field', async () => {

@@ -2,9 +2,13 @@ import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createAllowList } from '../../../../src/app/allowList';
-import { RESOURCE_ALLOW_LIST } from '../../../../src/app/bindings';
+import { RESOURCE_ALLOW_LIST } from '../../../../src/templates/bindings/allowList';
 import { to_trusted, trustJs, trustUrl } from '../../../../src/app/filters';
-import { resourceAddress, useResource } from '../../../../src/templates/bindings/resource';
+import {
+  resourceAddress,
+  resourceSource,
+  useResource,
+} from '../../../../src/templates/bindings/resource';
 
 const BASE = 'http://localhost:8100/index';
 const allow = createAllowList(BASE, 'songs.example');
@@ -69,6 +73,25 @@ describe('resource address', () => {
     const shell = createAllowList(base, 'songs.example');
     expect(resourceAddress('media/a.wav', shell, base)).toBe('capacitor://localhost/media/a.wav');
     expect(resourceAddress(trustUrl('capacitor://other/a.wav'), shell, base)).toBeUndefined();
+  });
+});
+
+describe('resource source', () => {
+  it.each<[string, unknown, string]>([
+    ['an address it loads', trustUrl('media/a.wav'), 'load'],
+    ['a script address', trustUrl('javascript:alert(1)'), 'refused'],
+    ['inline data', trustUrl('data:audio/wav;base64,AAAA'), 'refused'],
+    ['a local file', trustUrl('file:///etc/passwd'), 'refused'],
+    ['a scheme it never loads', trustUrl('ftp://songs.example/a.wav'), 'refused'],
+    ['no address at all', trustUrl('http://['), 'refused'],
+    ['an unmarked address off the allow list', 'https://elsewhere.test/a.wav', 'refused'],
+    ['an empty address', trustUrl(''), 'none'],
+    ['no value', undefined, 'none'],
+    ['a number', 42, 'none'],
+  ])('tells %s apart', (_name, value, state) => {
+    const source = resourceSource(value, allow, BASE);
+    expect(source.state).toBe(state);
+    if (source.state === 'load') expect(source.href).toBe(resourceAddress(value, allow, BASE));
   });
 });
 

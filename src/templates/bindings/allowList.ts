@@ -1,5 +1,7 @@
 import type { InjectionKey } from 'vue';
-import type { AllowList } from './allowList';
+
+/** Decides whether a resource address may be loaded by a page binding. */
+export type AllowList = (address: string) => boolean;
 
 /**
  * The allow list that resource bindings hold unmarked addresses against. The

@@ -1,9 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
-import type { FrameModel, Navigator, SharedModel } from '../pages/types';
+import type { FrameModel, Navigator, PageInstance, RouterView, SharedModel } from '../pages/types';
 import type { PlayerHandle } from '../player/handle';
 import type { UiState } from '../platform/ui';
-import type { PageInstance, RouterView } from './router';
 
 /** What the templates are handed by the application root. */
 export interface AppContext {

@@ -1,0 +1,255 @@
+/**
+ * `npm run feeds -- check DIR` and `npm run feeds -- import AUDIO_DIR --table KEY ...`: the
+ * catalogue's own tools for checking feed files and building them from recordings.
+ */
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { makeCatalogue, TABLE_KEYS } from '../../src/catalogue/catalogue.ts';
+import { DEFAULT_FEEDS_DIR, SERVER_TOKEN } from '../../server/app.ts';
+import { checkFolder, type Fault, faultLine, isWebAddress } from './check.ts';
+import {
+  feedText,
+  mergeFeed,
+  readAudioFolder,
+  writeAtomically,
+  type MergeResult,
+} from './import.ts';
+import { JsonSyntaxError, positionsOf, scanJson } from './jsonScan.ts';
+import { progressLine } from './progress.ts';
+import { ASK_CONCURRENCY, ASK_TIMEOUT_MS, askRecordings } from './recordings.ts';
+
+const USAGE = `Usage:
+  npm run feeds -- check DIR [--media] [--origin URL] [--timeout SECONDS]
+  npm run feeds -- import AUDIO_DIR --table KEY --base-url URL [--feeds DIR]
+                  [--share-base URL] [--prune] [--write]
+
+check    reports every fault of the feed files in DIR with its file, line, column and item;
+         exit status 0 only when there is none.
+  --media            also ask every recording with a HEAD request (${ASK_CONCURRENCY} at a time) and report those
+                     that do not answer 200 with an audio type
+  --origin URL       what ${SERVER_TOKEN} in an address stands for (default http://localhost:$PORT, else 8100)
+  --timeout SECONDS  time limit of each request (default ${ASK_TIMEOUT_MS / 1000})
+
+import   makes one item per audio file of AUDIO_DIR and merges them into the table's feed:
+         items already there keep their id and share link, new ones get the next free id.
+         Shows what would change; writes only with --write.
+  --table KEY        the table: ${TABLE_KEYS.join(', ')}
+  --base-url URL     where AUDIO_DIR is served (${SERVER_TOKEN}/media for the bundled server)
+  --feeds DIR        the feeds folder (default server/demo/feeds)
+  --share-base URL   new share links are this followed by the id (default: the feed's own pattern)
+  --prune            remove items whose file is gone (kept otherwise)
+  --write            write the feed (atomically)
+`;
+
+class UsageError extends Error {}
+
+const plural = (n: number, one: string, many = `${one}s`): string =>
+  `${n.toLocaleString('en')} ${n === 1 ? one : many}`;
+
+async function runCheck(args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      media: { type: 'boolean', default: false },
+      origin: { type: 'string' },
+      timeout: { type: 'string' },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== 1) throw new UsageError('check takes one folder');
+  const dir = positionals[0] as string;
+  const timeoutSeconds =
+    values.timeout === undefined ? ASK_TIMEOUT_MS / 1000 : Number(values.timeout);
+  if (!(timeoutSeconds > 0)) throw new UsageError(`not a time limit: ${values.timeout}`);
+  const origin = (values.origin ?? `http://localhost:${process.env.PORT || 8100}`).replace(
+    /\/+$/,
+    '',
+  );
+  if (!isWebAddress(origin)) throw new UsageError(`not an http(s) origin: ${origin}`);
+
+  const progress = progressLine();
+  const report = await checkFolder(dir, (name, done, total) =>
+    progress.update(`checking ${name} (${done + 1} of ${total} feeds)`),
+  );
+  progress.done();
+  const faults: Fault[] = [...report.faults, ...report.feeds.flatMap((feed) => feed.faults)];
+  const items = report.feeds.reduce((sum, feed) => sum + feed.items, 0);
+
+  let asked = '';
+  if (values.media) {
+    const uses = report.feeds.flatMap((feed) => feed.recordings);
+    const addressOf = (url: string) =>
+      url.startsWith(SERVER_TOKEN) ? origin + url.slice(SERVER_TOKEN.length) : url;
+    const answers = await askRecordings(
+      uses.map((use) => addressOf(use.url)),
+      {
+        timeoutMs: timeoutSeconds * 1000,
+        onAnswer: (done, total) => progress.update(`asked ${done} of ${total} recordings`),
+      },
+    );
+    progress.done();
+    for (const use of uses) {
+      const address = addressOf(use.url);
+      const problem = answers.get(address);
+      if (problem) faults.push({ ...use, message: `recording ${address} ${problem}` });
+    }
+    asked = `, ${plural(answers.size, 'recording')} asked`;
+  }
+
+  faults.sort(
+    (a, b) =>
+      (a.file < b.file ? -1 : a.file > b.file ? 1 : 0) ||
+      (a.line ?? 0) - (b.line ?? 0) ||
+      (a.column ?? 0) - (b.column ?? 0),
+  );
+  for (const fault of faults) process.stdout.write(`${faultLine(fault)}\n`);
+  const faultyFiles = new Set(faults.map((f) => f.file)).size;
+  const checked = `Checked ${plural(report.feeds.length, 'feed')}, ${plural(items, 'item')}${asked}`;
+  process.stdout.write(
+    faults.length === 0
+      ? `${checked}: no faults\n`
+      : `${checked}: ${plural(faults.length, 'fault')} in ${plural(faultyFiles, 'file')}\n`,
+  );
+  return faults.length === 0 ? 0 : 1;
+}
+
+/** The items of an existing feed, or [] when there is none; a feed that is not a list stops the import. */
+async function readExistingFeed(file: string): Promise<unknown[] | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const root = scanJson(text);
+    if (root.kind !== 'array') throw new Error(`${file} is not a list of items; fix it first`);
+  } catch (error) {
+    if (!(error instanceof JsonSyntaxError)) throw error;
+    const { line, column } = positionsOf(text)(error.at);
+    throw new Error(`${file}:${line}:${column}: not JSON (${error.message}); fix it first`);
+  }
+  return JSON.parse(text.replace(/^\uFEFF/, '')) as unknown[];
+}
+
+function describeMerge(
+  file: string,
+  merge: MergeResult,
+  prune: boolean,
+  shareField: string | null,
+): string[] {
+  const lines = [
+    `${file}: ${merge.added.length} new, ${merge.changed.length} changed, ${merge.missing.length} missing, ${merge.unchanged} unchanged`,
+  ];
+  for (const { item, file: audio } of merge.added) {
+    const tags = [audio.tags.artist, audio.tags.album].filter(Boolean).join(', ');
+    const from = `from ${JSON.stringify(audio.path)}${tags ? ` (${tags})` : ''}`;
+    lines.push(`+ id ${item.id} ${JSON.stringify(item.name)} ${from}`, `    url ${item.url}`);
+    if (audio.tagProblem)
+      lines.push(`    tags not read (${audio.tagProblem}); named from the file`);
+  }
+  for (const change of merge.changed) {
+    lines.push(
+      `~ [${change.index}] id ${JSON.stringify(change.id)} ${change.field}: ${JSON.stringify(change.before)} → ${JSON.stringify(change.after)}`,
+    );
+  }
+  for (const { index, item } of merge.missing) {
+    lines.push(
+      `- [${index}] id ${JSON.stringify(item.id)} ${String(item.url)}: no such file; ${prune ? 'removed' : 'kept (--prune removes it)'}`,
+    );
+  }
+  if (shareField !== null && merge.added.length > 0 && merge.shareBase === undefined) {
+    lines.push(
+      `! new items have no share link "${shareField}": the feed's links follow no one pattern; give --share-base`,
+    );
+  }
+  return lines;
+}
+
+async function runImport(args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      table: { type: 'string' },
+      'base-url': { type: 'string' },
+      feeds: { type: 'string' },
+      'share-base': { type: 'string' },
+      prune: { type: 'boolean', default: false },
+      write: { type: 'boolean', default: false },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== 1) throw new UsageError('import takes one folder of recordings');
+  const table = makeCatalogue('').byKey(values.table ?? '');
+  if (!table) throw new UsageError(`--table must be one of ${TABLE_KEYS.join(', ')}`);
+  const baseUrl = values['base-url'];
+  if (baseUrl === undefined || !isWebAddress(baseUrl))
+    throw new UsageError('--base-url must be an http(s) address');
+  const shareBase = values['share-base'];
+  if (shareBase !== undefined && !isWebAddress(shareBase))
+    throw new UsageError('--share-base must be an http(s) address');
+
+  const audioDir = resolve(positionals[0] as string);
+  const file = join(values.feeds ?? DEFAULT_FEEDS_DIR, `${table.key}.json`);
+  const existing = await readExistingFeed(file);
+  const progress = progressLine();
+  const files = await readAudioFolder(audioDir, (done, total) =>
+    progress.update(`reading tags: ${done} of ${total} files`),
+  );
+  progress.done();
+  if (files.length === 0 && values.prune) {
+    throw new Error(
+      `${audioDir} holds no audio files: --prune would empty the feed, so nothing is done`,
+    );
+  }
+
+  const merge = mergeFeed(existing ?? [], files, {
+    baseUrl,
+    shareField: table.shareField,
+    prune: values.prune,
+    ...(shareBase === undefined ? {} : { shareBase }),
+  });
+  process.stdout.write(`Read ${plural(files.length, 'audio file')} in ${audioDir}\n`);
+  for (const line of describeMerge(file, merge, values.prune, table.shareField))
+    process.stdout.write(`${line}\n`);
+
+  const changes =
+    merge.added.length + merge.changed.length + (values.prune ? merge.missing.length : 0);
+  if (changes === 0 && existing !== null) {
+    process.stdout.write('Nothing to change.\n');
+  } else if (!values.write) {
+    process.stdout.write(`Dry run: nothing written. Add --write to write ${file}.\n`);
+  } else {
+    await writeAtomically(file, feedText(merge.items));
+    process.stdout.write(`Wrote ${file} (${plural(merge.items.length, 'item')}).\n`);
+  }
+  return 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
+    process.stdout.write(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  try {
+    if (command === 'check') return await runCheck(rest);
+    if (command === 'import') return await runImport(rest);
+    throw new UsageError(`no command "${command}"`);
+  } catch (error) {
+    const usage =
+      error instanceof UsageError ||
+      (error instanceof TypeError &&
+        'code' in error &&
+        String(error.code).startsWith('ERR_PARSE_ARGS'));
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`kemro feeds: ${message}${usage ? ' (see --help)' : ''}\n`);
+    return usage ? 2 : 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
