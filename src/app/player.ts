@@ -2,7 +2,6 @@ import type { Catalogue } from '../catalogue/catalogue';
 import type { Datastore } from '../datastore/types';
 import { feedSourceOf, type FeedPipeline } from '../feed/pipeline';
 import type { Item } from '../feed/types';
-import { plainText } from '../feed/itemText';
 import { createPlayerHandle, type PlayerHandle } from '../player/handle';
 import { createPositions } from '../player/positions';
 import type { QueueFeeds } from '../player/queue';
@@ -50,13 +49,19 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
     savedRate: () => positions.rate(),
     log: deps.log,
     load: async (state) => {
-      const [{ createPlayer }, { createAudioEngine }, { detectMediaSession }, { resourceAddress }] =
-        await Promise.all([
-          import('../player/player'),
-          import('../player/engine'),
-          import('../platform/mediaSession'),
-          import('../templates/bindings/resource'),
-        ]);
+      const [
+        { createPlayer },
+        { createAudioEngine },
+        { detectMediaSession },
+        { resourceAddress },
+        { plainText },
+      ] = await Promise.all([
+        import('../player/player'),
+        import('../player/engine'),
+        import('../platform/mediaSession'),
+        import('../templates/bindings/resource'),
+        import('../feed/itemText'),
+      ]);
       // The recording's source goes through the resource binding, as on the detail page.
       const sourceOf = (item: Item) =>
         resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);

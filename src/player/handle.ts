@@ -24,6 +24,11 @@ export interface PlayerHandle {
   stop(): void;
   /** Saves where the recording is, now: the page is going away. */
   flush(): void;
+  /**
+   * Reads the listener's saved speed into the state, once, for controls about to show it. Not
+   * done with the first screen: the datastore's library would come with it.
+   */
+  prepare(): void;
 }
 
 export interface PlayerLoader {
@@ -40,12 +45,7 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
   let player: Promise<PlayerControls> | null = null;
   let loaded: PlayerControls | null = null;
 
-  void loader
-    .savedRate?.()
-    .then((rate) => {
-      if (rate !== undefined && !loaded) state.rate = rate;
-    })
-    .catch(() => undefined);
+  let rateAsked = false;
 
   /** Runs `act` on the player, loading it first. */
   const withPlayer = (act: (p: PlayerControls) => void) => {
@@ -77,5 +77,15 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
     retry: ifLoaded((p) => p.retry()),
     stop: ifLoaded((p) => p.stop()),
     flush: ifLoaded((p) => p.flush()),
+    prepare() {
+      if (rateAsked || loaded) return;
+      rateAsked = true;
+      void loader
+        .savedRate?.()
+        .then((rate) => {
+          if (rate !== undefined && !loaded) state.rate = rate;
+        })
+        .catch(() => undefined);
+    },
   };
 }

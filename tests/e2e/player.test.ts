@@ -165,6 +165,9 @@ test.describe('the one player', () => {
     await bar(page).getByRole('button', { name: 'Next' }).click();
     await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 4');
     await expect(detailPlayer(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    // Previous, in the first seconds of a recording, goes back to the one before.
+    await bar(page).getByRole('button', { name: 'Previous' }).click();
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
   });
 
   test('a half-heard recording starts again where it was left, after a reload, at the speed chosen', async ({

@@ -39,10 +39,16 @@ describe('player handle', () => {
     expect(player.pause).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the speed kept before anything plays', async () => {
-    const handle = createPlayerHandle({ load: vi.fn(), savedRate: async () => 1.25 });
+  it('shows the speed kept before anything plays, read only when controls ask for it', async () => {
+    const savedRate = vi.fn(async () => 1.25);
+    const handle = createPlayerHandle({ load: vi.fn(), savedRate });
+    await flush();
+    expect(savedRate).not.toHaveBeenCalled();
+    handle.prepare();
+    handle.prepare();
     await flush();
     expect(handle.state.rate).toBe(1.25);
+    expect(savedRate).toHaveBeenCalledTimes(1);
   });
 
   it('says so when the player does not load, and tries again on the next play', async () => {

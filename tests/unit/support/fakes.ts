@@ -402,6 +402,7 @@ export function fakePlayer() {
     retry: vi.fn(),
     stop: vi.fn(),
     flush: vi.fn(),
+    prepare: vi.fn(),
   } satisfies PlayerHandle;
 }
 
