@@ -30,6 +30,7 @@ import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
+import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { settings } from './settings';
 
@@ -83,6 +84,13 @@ export function startApplication(selector: string): Router {
     shared,
     nav: router,
     catalogue,
+    player: createAppPlayer({
+      catalogue,
+      datastore,
+      pipeline: platform.pipeline,
+      log,
+      win: window,
+    }),
     ui,
     network,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
