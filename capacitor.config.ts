@@ -7,6 +7,12 @@ const config: CapacitorConfig = {
   appId: settings.packageId,
   appName: settings.appName,
   webDir: WEB_DIR,
+  // Recordings come from the content server over plain http. Served from http://localhost
+  // (still a secure context), the Android web view loads them as ordinary content rather
+  // than refusing them as mixed content, so the global mixed-content switch stays off. iOS
+  // keeps its own scheme: http cannot be taken there, and its web view lets the media
+  // through to the one host that App Transport Security excepts.
+  server: { androidScheme: 'http' },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
     // The app hides the splash screen itself once its first page is drawn.

@@ -4,7 +4,8 @@
  * For a table with a feed of thousands of entries it times, in the same run,
  * round by round and alternating:
  *   - the app: from entering the table to its 100th row in the document, feed
- *     from the network (empty store) and with the feed already stored;
+ *     from the network (empty store), with the feed already stored, and stored
+ *     while a recording plays;
  *   - the same app with its rows drawn by a plain Vue v-for of the same markup
  *     (bench/candidates), to weigh the hand-made row list against it;
  *   - a plain static page that fetches the same feed and draws 100 <li> rows.
@@ -28,7 +29,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp, median, quantile, ROOT } from './support.ts';
-import { buildServer, SERVER_TOKEN } from '../server/app.ts';
+import { buildServer, DEFAULT_MEDIA_DIR, SERVER_TOKEN } from '../server/app.ts';
+import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const FEED_SIZE = 3000;
@@ -98,14 +100,18 @@ interface Variant {
   base: string;
   network: number[];
   store: number[];
+  playing: number[];
 }
 
-/** One round of a build: enters the table with an empty store, then again with the feed stored. */
+/**
+ * One round of a build: enters the table with an empty store, then again with the feed stored,
+ * then once more while a recording plays.
+ */
 async function roundOf(
   browser: Browser,
   v: Variant,
   counted: boolean,
-): Promise<{ network: number; store: number; longest: number }> {
+): Promise<{ network: number; store: number; playing: number; longest: number }> {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
   const page = await ctx.newPage();
   await page.goto(`${v.base}index#/kemro/dashboard`);
@@ -119,15 +125,31 @@ async function roundOf(
   await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
   await page.waitForTimeout(800);
   const store = await enterTable();
+  // A recording started on a detail page plays on while the table is entered again.
+  await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+  const sounding = page.evaluate(
+    () =>
+      new Promise((done) =>
+        document.addEventListener('playing', done, { capture: true, once: true }),
+      ),
+  );
+  await page.locator('.kemro-page-active .item-player-toggle:not([disabled])').click();
+  await sounding;
+  await page.evaluate(() => (location.hash = '#/kemro/faqs'));
+  await page.locator('.kemro-page-active[data-page="faqs"]').waitFor();
+  await page.waitForTimeout(800);
+  const playing = await enterTable();
   await ctx.close();
   if (counted) {
     v.network.push(network.ms - FIXED_DELAY_MS);
     v.store.push(store.ms - FIXED_DELAY_MS);
+    v.playing.push(playing.ms - FIXED_DELAY_MS);
   }
   return {
     network: network.ms - FIXED_DELAY_MS,
     store: store.ms - FIXED_DELAY_MS,
-    longest: Math.max(network.longest, store.longest),
+    playing: playing.ms - FIXED_DELAY_MS,
+    longest: Math.max(network.longest, store.longest, playing.longest),
   };
 }
 
@@ -153,11 +175,12 @@ async function main() {
     console.log('building the app, and the app with v-for rows...');
     buildApp(appDir);
     buildApp(vForDir, '', join(ROOT, 'bench/candidates/vForRows.config.ts'));
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
     cpSync(join(ROOT, 'tests/e2e/fixtures/feeds'), feedsDir, { recursive: true });
     const feed = Array.from({ length: FEED_SIZE }, (_, i) => ({
       id: i + 1,
       name: i % 2 ? `تسجيل رقم ${i + 1}` : `Recording number ${i + 1}`,
-      url: `${SERVER_TOKEN}/media/x.wav`,
+      url: `${SERVER_TOKEN}/media/${DEMO_RECORDINGS[0]}`,
       ffg: `https://kemro.example/share/${i + 1}`,
     }));
     writeFileSync(join(feedsDir, 'liali.json'), JSON.stringify(feed));
@@ -189,6 +212,10 @@ async function main() {
     await firstScreen.goto(base);
     await firstScreen.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
     await firstScreen.waitForTimeout(1500);
+    // The player's code comes with the first play, not with the first screen.
+    const playerCode = [...scripts].filter((url) =>
+      /\/(player|engine|PlayerBar|mediaSession)-[\w-]+\.js$/.test(url),
+    );
     let gz = 0;
     for (const url of scripts) {
       const file = join(appDir, new URL(url).pathname);
@@ -196,14 +223,15 @@ async function main() {
     }
     await firstScreen.close();
 
-    const app: Variant = { name: 'app', base, network: [], store: [] };
+    const app: Variant = { name: 'app', base, network: [], store: [], playing: [] };
     const vFor: Variant = {
       name: 'app, v-for rows',
       base: servers[1]!.base,
       network: [],
       store: [],
+      playing: [],
     };
-    const ratios = { network: [] as number[], store: [] as number[] };
+    const ratios = { network: [] as number[], store: [] as number[], playing: [] as number[] };
     const vForRatios = { network: [] as number[], store: [] as number[] };
     // The v-for rows against the row list, round by round.
     const vForToApp = { network: [] as number[], store: [] as number[] };
@@ -229,6 +257,7 @@ async function main() {
       longest = Math.max(longest, a.longest);
       ratios.network.push(a.network / p.ms);
       ratios.store.push(a.store / p.ms);
+      ratios.playing.push(a.playing / p.ms);
       vForRatios.network.push(b.network / p.ms);
       vForRatios.store.push(b.store / p.ms);
       vForToApp.network.push(b.network / a.network);
@@ -243,6 +272,7 @@ async function main() {
     const figures = [
       ['app, feed from the network', app.network, ratios.network, true],
       ['app, feed stored', app.store, ratios.store, true],
+      ['app, feed stored, a recording playing', app.playing, ratios.playing, true],
       ['app with v-for rows, feed from the network', vFor.network, vForRatios.network, false],
       ['app with v-for rows, feed stored', vFor.store, vForRatios.store, false],
     ] as const;
@@ -264,7 +294,10 @@ async function main() {
     console.log(
       `first-screen JavaScript: ${(gz / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (limit ${LIMITS.firstScreenKb})`,
     );
-    ok &&= longest <= LIMITS.longTaskMs && gz / 1024 < LIMITS.firstScreenKb;
+    console.log(
+      `player code on the first screen: ${playerCode.length ? playerCode.join(', ') : 'none'}`,
+    );
+    ok &&= longest <= LIMITS.longTaskMs && gz / 1024 < LIMITS.firstScreenKb && !playerCode.length;
     console.log(ok ? 'within limits' : 'OVER A LIMIT');
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -27,7 +27,7 @@ import { ENV_FILES, nativeSettings, WEB_DIR, type NativeSettings } from './nativ
 
 const root = resolve(import.meta.dirname, '..');
 /** Packages the CLI reads plugins and platforms from: copied, not linked. */
-const COPIED_SCOPES = ['@capacitor', '@capacitor-community'];
+const COPIED_SCOPES = ['@capacitor', '@capacitor-community', '@capgo'];
 
 const problems: string[] = [];
 const problem = (text: string) => problems.push(text);
@@ -143,6 +143,28 @@ function androidAllowsContentHostOnly(settings: NativeSettings): void {
   }
 }
 
+/** The media session plugin's foreground service, and what Android asks of an app that runs it. */
+const MEDIA_SERVICE = 'com.capgo.mediasession.MediaSessionService';
+const MEDIA_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+];
+
+function androidPlaysInBackground(): void {
+  const manifest = read(ANDROID_FILES.manifest);
+  for (const permission of MEDIA_PERMISSIONS) {
+    if (!manifest.includes(`<uses-permission android:name="${permission}" />`)) {
+      problem(`${ANDROID_FILES.manifest} does not ask for ${permission}`);
+    }
+  }
+  const service = [...manifest.matchAll(/<service\b[^>]*>/g)]
+    .map((m) => m[0])
+    .find((tag) => tag.includes(`android:name="${MEDIA_SERVICE}"`));
+  if (!service?.includes('android:foregroundServiceType="mediaPlayback"')) {
+    problem(`${ANDROID_FILES.manifest} does not run ${MEDIA_SERVICE} as media playback`);
+  }
+}
+
 type Dict = Record<string, unknown>;
 const isDict = (value: unknown): value is Dict =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -175,10 +197,25 @@ function iosAllowsContentHostOnly(settings: NativeSettings): void {
   }
 }
 
+function iosPlaysInBackground(): void {
+  const info = plist.parse(read(IOS_FILES.infoPlist));
+  const modes = isDict(info) ? info.UIBackgroundModes : undefined;
+  if (!Array.isArray(modes) || !modes.includes('audio')) {
+    problem(`${IOS_FILES.infoPlist} does not let audio play in the background`);
+  }
+}
+
 async function noGlobalSwitch(): Promise<void> {
   const { default: config } = (await import('../capacitor.config')) as {
-    default: { server?: { cleartext?: boolean }; android?: { allowMixedContent?: boolean } };
+    default: {
+      server?: { cleartext?: boolean; androidScheme?: string };
+      android?: { allowMixedContent?: boolean };
+    };
   };
+  // The content server's http recordings are mixed content for a page served over https.
+  if (config.server?.androidScheme !== 'http') {
+    problem('capacitor.config.ts does not serve the Android app from http://localhost');
+  }
   if (config.server?.cleartext) problem('capacitor.config.ts allows plain http to every host');
   if (config.android?.allowMixedContent) {
     problem('capacitor.config.ts lets the web view load any insecure content');
@@ -189,6 +226,8 @@ try {
   const settings = nativeSettings(root);
   androidAllowsContentHostOnly(settings);
   iosAllowsContentHostOnly(settings);
+  androidPlaysInBackground();
+  iosPlaysInBackground();
   await noGlobalSwitch();
   syncLeavesProjectsUnchanged();
 } catch (error) {

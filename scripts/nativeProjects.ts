@@ -86,11 +86,16 @@ function buildPlist(value: PlistDict): string {
 /** Google's own network, listed for the advertising SDK's attribution. */
 const SKAD_NETWORKS = ['cstr6suwn9.skadnetwork'];
 
+/** What the player needs of iOS: audio that goes on in the background. */
+export const IOS_BACKGROUND_MODES = ['audio'] as const;
+
 export function iosInfoPlist(current: string, settings: NativeSettings): string {
   const info = plist.parse(current) as PlistDict;
   info.CFBundleDisplayName = settings.appName;
   info.GADApplicationIdentifier = settings.adAppIdIos;
   info.SKAdNetworkItems = SKAD_NETWORKS.map((id) => ({ SKAdNetworkIdentifier: id }));
+  // A recording keeps playing when the app goes to the background or the screen locks.
+  info.UIBackgroundModes = [...IOS_BACKGROUND_MODES];
   // App Transport Security stays on; the content server's host alone may be reached over
   // plain http, without its subdomains.
   info.NSAppTransportSecurity = {

@@ -3,8 +3,10 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
- * The demo catalogue's recordings: a few seconds each of simple tunes, made here rather than
- * downloaded. Pitches are counted in quarter tones above the tune's tonic, as the maqam scales
+ * The demo catalogue's recordings: simple tunes, made here rather than downloaded. Most play
+ * their phrase over and over for half a minute or more, long enough to pause, seek, change
+ * the speed and come back; a few last a few seconds, so that one recording soon gives way to
+ * the next. Pitches are counted in quarter tones above the tune's tonic, as the maqam scales
  * they imitate need them.
  */
 
@@ -20,7 +22,9 @@ interface Tune {
   name: string;
   tonic: number;
   bpm: number;
+  /** One phrase, played `repeat` times (once when unset). */
   notes: readonly Note[];
+  repeat?: number;
 }
 
 /** Maqam Bayati on D: D, E half-flat, F, G, A, B flat, C, D (in quarter tones). */
@@ -51,6 +55,7 @@ function every(voice: Voice, times: readonly number[], pitch = 0): Note[] {
 export const DEMO_TUNES: readonly Tune[] = [
   {
     name: 'dahiya',
+    repeat: 7,
     tonic: 146.83,
     bpm: 120,
     notes: [
@@ -66,6 +71,7 @@ export const DEMO_TUNES: readonly Tune[] = [
   },
   {
     name: 'hjeeni',
+    repeat: 7,
     tonic: 220,
     bpm: 72,
     notes: [
@@ -75,12 +81,14 @@ export const DEMO_TUNES: readonly Tune[] = [
   },
   {
     name: 'qasida',
+    repeat: 8,
     tonic: 196,
     bpm: 80,
     notes: [[0, 6, 0, 'reed'], ...line(BAYATI, [2, 3, 4, 3, 2, 1, 0], 'bow', 0.5, 0.75)],
   },
   {
     name: 'samer',
+    repeat: 8,
     tonic: 164.81,
     bpm: 132,
     notes: [
@@ -149,13 +157,25 @@ function renderNote(out: Float32Array, note: Note, tune: Tune, random: () => num
   }
 }
 
+/** Every note of the tune, its phrase repeated, the next phrase starting on the next whole beat. */
+function allNotes(tune: Tune): Note[] {
+  const phrase = Math.ceil(Math.max(...tune.notes.map(([start, beats]) => start + beats)));
+  const notes: Note[] = [];
+  for (let r = 0; r < (tune.repeat ?? 1); r++) {
+    for (const [start, beats, pitch, voice] of tune.notes)
+      notes.push([start + r * phrase, beats, pitch, voice]);
+  }
+  return notes;
+}
+
 /** A tune as a 16-bit mono PCM WAV file. */
 export function renderTune(tune: Tune): Buffer {
   const beat = 60 / tune.bpm;
-  const end = Math.max(...tune.notes.map(([start, beats]) => start + beats)) * beat + 0.3;
+  const notes = allNotes(tune);
+  const end = Math.max(...notes.map(([start, beats]) => start + beats)) * beat + 0.3;
   const samples = new Float32Array(Math.ceil(end * SAMPLE_RATE));
   const random = noise(tune.name.length * 7919 + samples.length);
-  for (const note of tune.notes) renderNote(samples, note, tune, random);
+  for (const note of notes) renderNote(samples, note, tune, random);
 
   const peak = samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;
   const data = Buffer.alloc(samples.length * 2);

@@ -31,6 +31,7 @@ import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
 import { createAppDownloads } from './downloads';
+import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { settings } from './settings';
 
@@ -88,6 +89,15 @@ export function startApplication(selector: string): Router {
     shared,
     nav: router,
     catalogue,
+    player: createAppPlayer({
+      catalogue,
+      datastore,
+      pipeline: platform.pipeline,
+      // A recording kept on the device plays from there (in a browser its own address does).
+      keptSource: (url) => downloads.keptSource(url),
+      log,
+      win: window,
+    }),
     ui,
     network,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },

@@ -3,6 +3,7 @@ import type { Catalogue } from '../catalogue/catalogue';
 import type { Downloads } from '../downloads/downloads';
 import type { FrameModel, Navigator, PageInstance, RouterView, SharedModel } from '../pages/types';
 import type { NetworkState } from '../platform/network';
+import type { PlayerHandle } from '../player/handle';
 import type { UiState } from '../platform/ui';
 
 /** What the templates are handed by the application root. */
@@ -14,6 +15,8 @@ export interface AppContext {
   shared: SharedModel;
   nav: Navigator;
   catalogue: Catalogue;
+  /** The one player of the application: its state, and the commands that reach it. */
+  player: PlayerHandle;
   /** Application-wide screen state: overlay, popups, activity, back-button text. */
   ui: UiState;
   /** Whether the network can be reached, as the device and the last feed request tell. */

@@ -107,7 +107,7 @@ test.describe('item detail page', () => {
     // The player is ready to play, and has not started by itself.
     expect(await canPlay(page)).toMatchObject({ paused: true });
 
-    // "List" goes back to the list; the player goes with the page.
+    // "List" goes back to the list; nothing was played, so no audio element stays behind.
     await activePage(page).getByRole('button', { name: 'List' }).click();
     await expect(activePage(page)).toHaveAttribute('data-page', '_13');
     await expect(page.locator('audio')).toHaveCount(0);
@@ -237,7 +237,7 @@ test.describe('item detail page', () => {
         await expect(page.locator('.kemro-overlay')).toBeHidden();
         const share = activePage(page).locator('.detail-share');
         await expect(share).toBeVisible();
-        for (const target of [audio(page), share]) {
+        for (const target of [activePage(page).locator('.item-player'), share]) {
           const box = (await target.boundingBox())!;
           expect(box.y + box.height).toBeLessThanOrEqual(860);
         }
@@ -306,8 +306,9 @@ test.describe('item detail page', () => {
       await expect(activePage(page).getByRole('status')).toHaveText(
         'This recording cannot be played.',
       );
-      await expect(audio(page)).toBeHidden();
-      await expect(audio(page)).not.toHaveAttribute('src', /./);
+      // Nothing is loaded, and there is nothing to play.
+      await expect(audio(page)).toHaveCount(0);
+      await expect(activePage(page).getByRole('button', { name: 'Play' })).toHaveCount(0);
     });
   }
 

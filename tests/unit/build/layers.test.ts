@@ -12,6 +12,7 @@ const LAYERS = [
   '',
   'app',
   'templates',
+  'player',
   'pages',
   'downloads',
   'feed',

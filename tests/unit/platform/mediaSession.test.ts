@@ -1,161 +1,135 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  connectMediaSession,
-  SEEK_STEP_S,
+  browserMediaSession,
+  detectMediaSession,
+  pluginMediaSession,
+  type MediaSessionPluginLike,
   type NowPlaying,
-  type SessionPlayer,
 } from '../../../src/platform/mediaSession';
 
-/** A player that moves only when told to, as an element would. */
-class FakePlayer extends EventTarget {
-  currentTime = 0;
-  duration = 120;
-  playbackRate = 1;
-  play = vi.fn(async () => {
-    this.emit('play');
-  });
-  pause = vi.fn(() => this.emit('pause'));
-  emit(type: string) {
-    this.dispatchEvent(new Event(type));
-  }
-}
+const recorded: string[] = [];
+vi.mock('@capgo/capacitor-media-session', () => ({
+  MediaSession: {
+    setMetadata: async (o: { title?: string }) => void recorded.push(`metadata ${o.title}`),
+    setPlaybackState: async (o: { playbackState: string }) =>
+      void recorded.push(`state ${o.playbackState}`),
+    setPositionState: async (o: { position?: number }) =>
+      void recorded.push(`position ${o.position}`),
+    setActionHandler: async (o: { action: string }, h: unknown) =>
+      void recorded.push(`action ${o.action} ${h ? 'set' : 'cleared'}`),
+  },
+}));
+
+const NOW: NowPlaying = { title: 'Song', artist: 'ليالي الجنوب', artwork: 'http://a.test/i.png' };
 
 class FakeMetadata {
   constructor(readonly init: MediaMetadataInit = {}) {}
 }
 
-/** A media session that keeps what it is given, and refuses the actions in `refuse`. */
-function fakeSession(refuse: string[] = []) {
+/** A browser media session that keeps what it is given, and refuses the actions in `refuse`. */
+function browserSession(refuse: string[] = []) {
   const handlers = new Map<string, MediaSessionActionHandler | null>();
-  const positions: (MediaPositionState | undefined)[] = [];
   const session = {
     metadata: null as FakeMetadata | null,
-    playbackState: 'none' as MediaSessionPlaybackState,
-    setActionHandler: vi.fn((action: string, handler: MediaSessionActionHandler | null) => {
+    playbackState: 'none',
+    positions: [] as (MediaPositionState | undefined)[],
+    setActionHandler(action: string, handler: MediaSessionActionHandler | null) {
       if (refuse.includes(action)) throw new TypeError(`${action} is not supported`);
       handlers.set(action, handler);
-    }),
-    setPositionState: vi.fn((state?: MediaPositionState) => void positions.push(state)),
+    },
+    setPositionState(state?: MediaPositionState) {
+      session.positions.push(state);
+    },
   };
-  const act = (action: string, details: Partial<MediaSessionActionDetails> = {}) =>
-    handlers.get(action)?.({ action, ...details } as MediaSessionActionDetails);
-  return { session, handlers, positions, act };
+  return { session, handlers };
 }
 
-const NOW: NowPlaying = {
-  title: 'Rababa Evening 4',
-  artist: 'ليالي الجنوب',
-  artwork: 'http://app.test/data/images/AppIcon.png',
-};
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function connect(refuse: string[] = [], now: () => NowPlaying = () => NOW) {
-  const player = new FakePlayer();
-  const fake = fakeSession(refuse);
-  const link = connectMediaSession(
-    player as unknown as SessionPlayer,
-    now,
-    { mediaSession: fake.session as unknown as MediaSession },
-    FakeMetadata as unknown as typeof MediaMetadata,
-  );
-  return { player, link, ...fake };
-}
-
-describe('media session', () => {
-  it('does nothing where the platform has none', () => {
-    const player = new FakePlayer();
-    const listen = vi.spyOn(player, 'addEventListener');
-    const link = connectMediaSession(player as unknown as SessionPlayer, () => NOW, {});
-    link.update();
-    link.disconnect();
-    expect(listen).not.toHaveBeenCalled();
+describe('media session of the platform', () => {
+  it('is the plugin where the phone shell has it, and its calls go out in order', async () => {
+    recorded.length = 0;
+    const browser = vi.fn();
+    const port = detectMediaSession((name) => name === 'MediaSession', browser);
+    expect(browser).not.toHaveBeenCalled();
+    port!.metadata(NOW);
+    port!.playbackState('playing');
+    port!.position({ duration: 100, position: 5, playbackRate: 1 });
+    port!.action('nexttrack', () => undefined);
+    port!.action('nexttrack', null);
+    await flush();
+    await flush();
+    expect(recorded).toEqual([
+      'metadata Song',
+      'state playing',
+      'position 5',
+      'action nexttrack set',
+      'action nexttrack cleared',
+    ]);
   });
 
-  it('takes the session when the player starts: name, picture, state, position', async () => {
-    const { player, session, handlers, positions } = connect();
-    expect(session.metadata).toBeNull();
-    await player.play();
+  it("is the browser's own without the plugin, and none without either", () => {
+    const { session } = browserSession();
+    const host = { mediaSession: session as unknown as MediaSession };
+    const Metadata = FakeMetadata as unknown as typeof MediaMetadata;
+    expect(
+      detectMediaSession(
+        () => false,
+        () => browserMediaSession(host, Metadata),
+      ),
+    ).toBeDefined();
+    expect(
+      detectMediaSession(
+        () => false,
+        () => browserMediaSession({}, Metadata),
+      ),
+    ).toBeUndefined();
+    expect(browserMediaSession(host, undefined)).toBeUndefined();
+  });
+
+  it('passes the browser session the name, table, picture, state and position, leaving out what it refuses', () => {
+    const { session, handlers } = browserSession(['previoustrack']);
+    const port = browserMediaSession(
+      { mediaSession: session as unknown as MediaSession },
+      FakeMetadata as unknown as typeof MediaMetadata,
+    )!;
+    port.metadata(NOW);
     expect(session.metadata?.init).toEqual({
-      title: NOW.title,
-      artist: NOW.artist,
+      title: 'Song',
+      artist: 'ليالي الجنوب',
       artwork: [{ src: NOW.artwork, sizes: '192x192', type: 'image/png' }],
     });
-    expect(session.playbackState).toBe('playing');
-    expect([...handlers.keys()]).toEqual([
-      'play',
-      'pause',
-      'stop',
-      'seekto',
-      'seekbackward',
-      'seekforward',
-    ]);
-    expect(positions.at(-1)).toEqual({ duration: 120, position: 0, playbackRate: 1 });
-    player.pause();
+    port.playbackState('paused');
+    port.position({ duration: 100, position: 5, playbackRate: 2 });
+    port.position(null);
     expect(session.playbackState).toBe('paused');
-  });
-
-  it.each<[string, string, Partial<MediaSessionActionDetails>, number, number]>([
-    ['seekto', 'seekto', { seekTime: 42 }, 10, 42],
-    ['seekto past the end', 'seekto', { seekTime: 500 }, 10, 120],
-    ['seekbackward by its default step', 'seekbackward', {}, 30, 30 - SEEK_STEP_S],
-    ['seekbackward past the start', 'seekbackward', { seekOffset: 60 }, 30, 0],
-    ['seekforward by the offset given', 'seekforward', { seekOffset: 5 }, 30, 35],
-    ['stop', 'stop', {}, 30, 0],
-  ])('%s moves the player', async (_name, action, details, from, to) => {
-    const { player, act, positions } = connect();
-    await player.play();
-    player.currentTime = from;
-    act(action, details);
-    expect(player.currentTime).toBe(to);
-    expect(positions.at(-1)).toMatchObject({ position: to });
-  });
-
-  it('plays and pauses from the lock screen', async () => {
-    const { player, act } = connect();
-    await player.play();
-    act('pause');
-    expect(player.pause).toHaveBeenCalledTimes(1);
-    act('play');
-    expect(player.play).toHaveBeenCalledTimes(2);
-  });
-
-  it('sets the actions the platform offers when it refuses others', async () => {
-    const { player, handlers, session } = connect(['seekto', 'stop']);
-    await player.play();
-    expect([...handlers.keys()]).toEqual(['play', 'pause', 'seekbackward', 'seekforward']);
-    expect(session.playbackState).toBe('playing');
-  });
-
-  it('leaves out the position while the duration is unknown', async () => {
-    const { player, positions } = connect();
-    player.duration = Number.NaN;
-    await player.play();
-    expect(positions).toEqual([]);
-  });
-
-  it('shows a new name while it holds the session, and only then', async () => {
-    let title = 'one';
-    const { player, link, session } = connect([], () => ({ ...NOW, title }));
-    title = 'two';
-    link.update();
+    expect(session.positions).toEqual([{ duration: 100, position: 5, playbackRate: 2 }, undefined]);
+    const seek = vi.fn();
+    port.action('seekto', seek);
+    expect(() => port.action('previoustrack', () => undefined)).not.toThrow();
+    handlers.get('seekto')!({ action: 'seekto', seekTime: 7 });
+    expect(seek).toHaveBeenCalledWith({ action: 'seekto', seekTime: 7 });
+    port.metadata(null);
     expect(session.metadata).toBeNull();
-    await player.play();
-    title = 'three';
-    link.update();
-    expect(session.metadata?.init.title).toBe('three');
   });
 
-  it.each(['emptied', 'disconnect'])('gives the session up on %s', async (how) => {
-    const { player, link, session, handlers } = connect();
-    await player.play();
-    if (how === 'emptied') player.emit('emptied');
-    else link.disconnect();
-    expect(session.metadata).toBeNull();
-    expect(session.playbackState).toBe('none');
-    expect([...handlers.values()].every((h) => h === null)).toBe(true);
-    // Once let go, the player's events no longer reach the session.
-    if (how === 'disconnect') {
-      player.emit('play');
-      expect(session.playbackState).toBe('none');
-    }
+  it('goes on after a plugin call that fails', async () => {
+    const calls: string[] = [];
+    const plugin: MediaSessionPluginLike = {
+      setMetadata: async () => {
+        throw new Error('no');
+      },
+      setPlaybackState: async (o) => void calls.push(o.playbackState),
+      setPositionState: async () => undefined,
+      setActionHandler: async () => undefined,
+    };
+    const load = vi.fn(async () => plugin);
+    const port = pluginMediaSession(load);
+    port.metadata(NOW);
+    port.playbackState('playing');
+    await flush();
+    await flush();
+    expect(calls).toEqual(['playing']);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

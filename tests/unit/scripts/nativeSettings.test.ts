@@ -88,6 +88,7 @@ describe('phone project files', () => {
       CFBundleDisplayName: 'Kemro',
       UIMainStoryboardFile: 'Main',
       GADApplicationIdentifier: 'ca-app-pub-1~2',
+      UIBackgroundModes: ['audio'],
       NSAppTransportSecurity: {
         NSExceptionDomains: {
           'feeds.example': {

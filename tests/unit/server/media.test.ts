@@ -32,7 +32,7 @@ function wavInfo(bytes: Buffer) {
 }
 
 describe('demo recordings', () => {
-  it('writes a handful of short, playable mono WAV files into a new folder', async () => {
+  it('writes a handful of playable mono WAV files into a new folder, most of them long, some short', async () => {
     const dir = join(root, 'nested', 'media');
     const files = await ensureDemoMedia(dir);
 
@@ -41,6 +41,7 @@ describe('demo recordings', () => {
     expect(files.map((f) => basename(f))).toEqual(DEMO_RECORDINGS);
     expect((await readdir(dir)).sort()).toEqual([...DEMO_RECORDINGS].sort());
 
+    const lengths: number[] = [];
     for (const file of files) {
       const bytes = await readFile(file);
       const info = wavInfo(bytes);
@@ -51,16 +52,22 @@ describe('demo recordings', () => {
       expect(info.byteRate).toBe(info.rate * 2);
       expect(info.riffSize).toBe(bytes.length - 8);
       expect(info.dataSize).toBe(bytes.length - 44);
-      expect(bytes.length).toBeLessThan(150 * 1024);
+      expect(bytes.length).toBeLessThan(1024 * 1024);
       const seconds = info.dataSize / info.byteRate;
       expect(seconds).toBeGreaterThan(2);
-      expect(seconds).toBeLessThan(8);
+      lengths.push(seconds);
 
       let peak = 0;
       for (let i = 44; i < bytes.length; i += 2)
         peak = Math.max(peak, Math.abs(bytes.readInt16LE(i)));
       expect(peak).toBeGreaterThan(8000);
     }
+    // Long enough to pause, seek and resume; short ones to hear one give way to the next.
+    const long = lengths.filter((s) => s >= 30);
+    const short = lengths.filter((s) => s < 8);
+    expect(long.length).toBeGreaterThanOrEqual(3);
+    expect(short.length).toBeGreaterThanOrEqual(1);
+    expect(long.length + short.length).toBe(lengths.length);
   });
 
   it('keeps the recordings it finds and writes the missing and empty ones', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import { vi } from 'vitest';
 import { makeCatalogue, type Catalogue, type Table } from '../../../src/catalogue/catalogue';
 import { serializeFeed } from '../../../src/datastore/key';
@@ -12,6 +12,8 @@ import type {
 } from '../../../src/feed/types';
 import { createRouteTable } from '../../../src/app/routes';
 import { createFeedPipeline } from '../../../src/feed/pipeline';
+import type { PlayerHandle } from '../../../src/player/handle';
+import { initialPlayerState, type PlayerState } from '../../../src/player/state';
 import { createSharedModel } from '../../../src/pages/scaffolding';
 import { LaterLogText } from '../../../src/platform/logText';
 import type {
@@ -383,3 +385,47 @@ export const shownIds = (model: object, table: Table): unknown[] =>
 
 /** The route table of the test catalogue. */
 export const routeTable = createRouteTable(catalogue);
+
+/** The player handle as templates see it: a state the test writes, and recorded commands. */
+export function fakePlayer() {
+  const state = shallowReactive(initialPlayerState()) as PlayerState;
+  return {
+    state,
+    play: vi.fn(),
+    toggle: vi.fn(),
+    pause: vi.fn(),
+    next: vi.fn(),
+    previous: vi.fn(),
+    seek: vi.fn(),
+    setRate: vi.fn(),
+    setSleep: vi.fn(),
+    retry: vi.fn(),
+    stop: vi.fn(),
+    flush: vi.fn(),
+    prepare: vi.fn(),
+  } satisfies PlayerHandle;
+}
+
+/** A datastore that keeps what is written, in memory; `failReads` makes every read fail. */
+export function memoryDatastore() {
+  const data = new Map<string, string>();
+  const writes: string[] = [];
+  const store = {
+    data,
+    writes,
+    failReads: false,
+    configure: vi.fn(),
+    read: (key: string) =>
+      store.failReads
+        ? Promise.reject(new Error('read failed'))
+        : Promise.resolve(data.get(key) ?? null),
+    write(key: string, text: string) {
+      writes.push(`${key} ${text}`);
+      data.set(key, text);
+    },
+    writeFeed(key: string, feed: unknown) {
+      store.write(key, serializeFeed(feed));
+    },
+  };
+  return store satisfies Datastore;
+}

@@ -11,9 +11,8 @@ import { ui } from '../../../src/platform/ui';
 import DetailPage from '../../../src/templates/DetailPage.vue';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import StatusMessage from '../../../src/templates/StatusMessage.vue';
-import { catalogue, fakeNavigator, table } from '../support/fakes';
-import { FakeStore, makeDownloads } from '../downloads/fakes';
-import { KEPT_LIST_KEY } from '../../../src/downloads/downloads';
+import { catalogue, fakeNavigator, fakePlayer, table } from '../support/fakes';
+import { makeDownloads } from '../downloads/fakes';
 import { installBrowserDom } from './bindings/browserDom';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
@@ -62,7 +61,15 @@ async function mountPage(
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
   const nav = fakeNavigator(t.detailState);
-  const context = { nav, catalogue, ui, view: { canGoBack }, downloads } as unknown as AppContext;
+  const player = fakePlayer();
+  const context = {
+    nav,
+    catalogue,
+    ui,
+    player,
+    view: { canGoBack },
+    downloads,
+  } as unknown as AppContext;
   // Only the application's own addresses pass the allow list here.
   const allow = (address: string) => address.startsWith(document.baseURI);
   wrapper = mount(DetailPage, {
@@ -78,8 +85,10 @@ async function mountPage(
   return {
     w,
     nav,
+    player,
     model: model as DetailModel & Record<string, unknown>,
     audio: () => w.find('audio'),
+    playButton: () => w.find('.item-player-toggle'),
     text: (selector: string) => w.find(selector).text(),
   };
 }
@@ -108,11 +117,14 @@ describe('full detail page', () => {
     expect(tabs.map((b) => b.text())).toEqual(['List', 'Detail']);
     expect(tabs[1]!.attributes('aria-current')).toBe('page');
 
-    const player = audio();
-    expect(player.attributes()).toMatchObject({ controls: '', preload: 'metadata' });
-    expect(player.attributes('autoplay')).toBeUndefined();
+    // Until it is played, the recording is only looked at: its length, whether it loads.
+    const probe = audio();
+    expect(probe.attributes()).toMatchObject({ preload: 'metadata' });
+    expect(probe.attributes('autoplay')).toBeUndefined();
+    expect(probe.attributes('controls')).toBeUndefined();
     // Trusted: loaded from a host the allow list does not hold.
-    expect(player.attributes('src')).toBe(ITEM.url);
+    expect(probe.attributes('src')).toBe(ITEM.url);
+    expect(w.find('.item-player-toggle').attributes('aria-label')).toBe('Play');
 
     const share = w.find('.detail-share');
     expect(share.element.textContent).toBe('شارك ');
@@ -162,16 +174,16 @@ describe('full detail page', () => {
     ['unset', undefined],
     ['the empty item', EMPTY_ITEM],
   ])('shows everything empty while the item is %s', async (_name, item) => {
-    const { w, audio, text } = await mountPage('fhod', item);
+    const { w, audio, text, playButton } = await mountPage('fhod', item);
     expect(text('.detail-heading')).toBe('');
     expect(text('.detail-name-line')).toBe('');
-    expect(audio().attributes('src')).toBeUndefined();
+    expect(audio().exists()).toBe(false);
+    expect(playButton().attributes('disabled')).toBeDefined();
     expect(w.find('.detail-share').exists()).toBe(true);
   });
 
   it('changes every element together when the displayed item changes', async () => {
     const { w, model, audio, text } = await mountPage('liali', ITEM);
-    const pause = vi.spyOn(audio().element as HTMLAudioElement, 'pause');
     model.liali = { id: 5, name: 'Fifth', url: 'https://elsewhere.test/5.wav' };
     await nextTick();
     expect([text('.detail-heading'), text('.detail-name-line'), audio().attributes('src')]).toEqual(
@@ -180,8 +192,7 @@ describe('full detail page', () => {
     // The empty item takes the recording away.
     model.liali = EMPTY_ITEM;
     await nextTick();
-    expect(audio().attributes('src')).toBeUndefined();
-    expect(pause).toHaveBeenCalled();
+    expect(audio().exists()).toBe(false);
     expect(w.find('.detail-name-line').text()).toBe('');
   });
 
@@ -189,34 +200,56 @@ describe('full detail page', () => {
     ['a script address', 'javascript:window.__ran=1'],
     ['an inline data address', 'data:audio/wav;base64,AAAA'],
   ])('loads no recording from %s', async (_name, url) => {
-    const { audio } = await mountPage('liali', { id: 1, name: 'x', url });
-    expect(audio().attributes('src')).toBeUndefined();
+    const { audio, w } = await mountPage('liali', { id: 1, name: 'x', url });
+    expect(audio().exists()).toBe(false);
+    expect(w.find('.detail-player-error').text()).toBe('This recording cannot be played.');
   });
 
   it('says so when the recording cannot be loaded, and tries again on the next display', async () => {
-    const { model, audio, w } = await mountPage('trash', ITEM);
-    const el = audio().element as HTMLAudioElement;
-    Object.defineProperty(el, 'error', { configurable: true, value: { code: 4 } });
+    const { model, audio, w, playButton } = await mountPage('trash', ITEM);
+    const first = audio().element;
     await audio().trigger('error');
     const message = w.find('.detail-player-error');
     expect(message.text()).toBe('This recording cannot be played.');
     expect(message.attributes('role')).toBe('status');
-    expect(el.style.display).toBe('none');
+    expect(playButton().exists()).toBe(false);
 
-    const load = vi.spyOn(el, 'load');
     model.trash = { ...ITEM };
     await nextTick();
     await nextTick();
     expect(w.find('.detail-player-error').exists()).toBe(false);
-    expect(load).toHaveBeenCalled();
+    expect(audio().element).not.toBe(first);
   });
 
-  it('stops its recording when the page goes', async () => {
-    const { audio } = await mountPage('liali', ITEM);
-    const pause = vi.spyOn(audio().element as HTMLAudioElement, 'pause');
+  it('plays through the one player, shows it when it holds the item, and leaves it playing when the page goes', async () => {
+    const { player, playButton, audio, w } = await mountPage('liali', ITEM);
+    await playButton().trigger('click');
+    expect(player.play).toHaveBeenCalledWith('liali', ITEM);
+
+    Object.assign(player.state, {
+      status: 'playing',
+      table: 'liali',
+      item: { ...ITEM },
+      position: 75,
+      duration: 200,
+    });
+    await nextTick();
+    expect(audio().exists()).toBe(false);
+    expect(playButton().attributes('aria-label')).toBe('Pause');
+    expect(w.find('.player-elapsed').text()).toBe('1:15');
+    expect(w.find('.player-total').text()).toBe('3:20');
+    await playButton().trigger('click');
+    expect(player.toggle).toHaveBeenCalledTimes(1);
+
+    // The same recording in another table is another item.
+    player.state.table = 'trash';
+    await nextTick();
+    expect(playButton().attributes('aria-label')).toBe('Play');
+
     wrapper!.unmount();
     wrapper = null;
-    expect(pause).toHaveBeenCalledTimes(1);
+    expect(player.pause).not.toHaveBeenCalled();
+    expect(player.stop).not.toHaveBeenCalled();
   });
 });
 
@@ -226,7 +259,13 @@ describe('name-only detail page', () => {
     expect(w.find('ion-refresher').exists()).toBe(true);
     expect(w.find('.detail-name-line b').text()).toBe('Rababa');
     expect(w.find('.detail-name-line').attributes('aria-level')).toBe('1');
-    for (const absent of ['.detail-header', '.detail-tabs', 'audio', '.detail-share']) {
+    for (const absent of [
+      '.detail-header',
+      '.detail-tabs',
+      'audio',
+      '.item-player',
+      '.detail-share',
+    ]) {
       expect(w.find(absent).exists()).toBe(false);
     }
   });
@@ -269,28 +308,5 @@ describe('status line', () => {
     ui.status = { id: 1, text: 'Link copied' };
     await nextTick();
     expect(region.text()).toBe('Link copied');
-  });
-});
-
-describe('a recording kept in the phone shell', () => {
-  it('plays its local copy, and streams once that copy does not load', async () => {
-    const store = new FakeStore();
-    store.files.set(ITEM.url, 1000);
-    const local = new URL('_capacitor_file_/recordings/4.wav', document.baseURI).href;
-    store.localSource = async (url: string) => (store.files.has(url) ? local : undefined);
-    const list = [{ url: ITEM.url, name: 'Rababa', table: 'liali', size: 1000, addedAt: 1 }];
-    const { downloads } = makeDownloads(store, new Map([[KEPT_LIST_KEY, JSON.stringify(list)]]));
-    const { w, audio } = await mountPage('liali', ITEM, true, downloads);
-    await flushPromises();
-    expect(audio().attributes('src')).toBe(local);
-    expect(w.find('.download').text()).toContain('Downloaded');
-
-    // The file went: the player streams, and the page offers the download again.
-    store.files.delete(ITEM.url);
-    await audio().trigger('error');
-    await flushPromises();
-    expect(audio().attributes('src')).toBe(ITEM.url);
-    expect(w.find('.download').text()).toContain('Download it again');
-    expect(w.find('.download button').text()).toBe('Download');
   });
 });

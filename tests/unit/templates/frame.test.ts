@@ -10,7 +10,7 @@ import { createSharedModel } from '../../../src/pages/scaffolding';
 import { ui } from '../../../src/platform/ui';
 import SideMenus from '../../../src/templates/SideMenus.vue';
 import { frameModelOf } from '../../../src/pages/staticPages';
-import { catalogue, fakePlatform, routeTable, settings } from '../support/fakes';
+import { catalogue, fakePlatform, fakePlayer, routeTable, settings } from '../support/fakes';
 import { makeDownloads } from '../downloads/fakes';
 
 vi.mock('@ionic/core/components', () => ({
@@ -45,6 +45,7 @@ function mountFrame(path = '') {
     shared,
     nav: router,
     catalogue,
+    player: fakePlayer(),
     ui,
     network: { deviceOffline: false, unreachable: false },
     update: { prompt: { visible: false }, accept: vi.fn(), dismiss: vi.fn() },

@@ -1,0 +1,96 @@
+import type { Catalogue } from '../catalogue/catalogue';
+import type { Datastore } from '../datastore/types';
+import { feedSourceOf, type FeedPipeline } from '../feed/pipeline';
+import type { Item } from '../feed/types';
+import { createPlayerHandle, type PlayerHandle } from '../player/handle';
+import { createPositions } from '../player/positions';
+import type { QueueFeeds } from '../player/queue';
+import { trustUrl } from './filters';
+
+export const ARTWORK = 'data/images/AppIcon.png';
+
+export interface AppPlayerDeps {
+  catalogue: Catalogue;
+  datastore: Datastore;
+  /** The one feed pipeline of the pages: the queue reads a table's feed from it. */
+  pipeline: FeedPipeline;
+  /** A local address of a kept copy of a recording, played instead of streaming it. */
+  keptSource?: (url: string) => Promise<string | undefined>;
+  log: (...parts: unknown[]) => void;
+  win: Window;
+}
+
+const refuseUnmarked = () => false;
+
+/**
+ * The queue's feeds: what the list and detail pages received, from the pipeline's memory, so
+ * that queueing a table's feed costs no request when a page has it.
+ */
+export function pipelineFeeds(catalogue: Catalogue, pipeline: FeedPipeline): QueueFeeds {
+  return {
+    async feedOf(key) {
+      const table = catalogue.byKey(key);
+      if (!table) return undefined;
+      const feed: unknown = await pipeline.feedOf(feedSourceOf(table));
+      return Array.isArray(feed) ? feed : undefined;
+    },
+  };
+}
+
+/**
+ * The application's player: the handle is made with the frame, the player itself (and the
+ * media session behind it) is loaded on the first play.
+ */
+export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
+  const { catalogue, win } = deps;
+  const positions = createPositions(deps.datastore);
+
+  const handle = createPlayerHandle({
+    savedRate: () => positions.rate(),
+    log: deps.log,
+    load: async (state) => {
+      const [
+        { createPlayer },
+        { createAudioEngine },
+        { detectMediaSession },
+        { resourceAddress },
+        { plainText },
+      ] = await Promise.all([
+        import('../player/player'),
+        import('../player/engine'),
+        import('../platform/mediaSession'),
+        import('../templates/bindings/resource'),
+        import('../feed/itemText'),
+      ]);
+      // The recording's source goes through the resource binding, as on the detail page.
+      const sourceOf = (item: Item) =>
+        resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
+      return createPlayer(state, {
+        engine: createAudioEngine(win.document),
+        feeds: pipelineFeeds(catalogue, deps.pipeline),
+        positions,
+        sourceOf,
+        keptSource: deps.keptSource,
+        session: detectMediaSession(),
+        nowPlaying: (s) => ({
+          title: plainText(s.item?.name),
+          artist: (s.table && catalogue.byKey(s.table)?.label) || '',
+          artwork: new URL(ARTWORK, win.document.baseURI).href,
+        }),
+        clock: {
+          setTimeout: (run, ms) => win.setTimeout(run, ms),
+          clearTimeout: (h) => win.clearTimeout(h as number),
+          now: () => Date.now(),
+        },
+        onOnline: (listener) => win.addEventListener('online', listener),
+        log: deps.log,
+      });
+    },
+  });
+  // A closed tab or a crash loses no more than the last few seconds.
+  win.addEventListener('pagehide', () => handle.flush());
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') handle.flush();
+  });
+  return handle;
+}

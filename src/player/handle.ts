@@ -1,0 +1,91 @@
+/**
+ * The player as pages and the frame hold it from the first screen on: its state, and the
+ * commands that reach the player. The player's own code is loaded on the first command that
+ * needs it (normally the first play), so the first screen carries none of it.
+ */
+import { shallowReactive } from 'vue';
+import type { Item } from '../feed/types';
+import type { PlayerControls } from './player';
+import { initialPlayerState, type PlayerState, type SleepChoice } from './state';
+
+export interface PlayerHandle {
+  /** The player's one state value; templates read it as it is. */
+  readonly state: Readonly<PlayerState>;
+  /** Plays `item` of `table`, queueing the rest of its feed after it. */
+  play(table: string, item: Item): void;
+  toggle(): void;
+  pause(): void;
+  next(): void;
+  previous(): void;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  setSleep(choice: SleepChoice | null): void;
+  retry(): void;
+  stop(): void;
+  /** Saves where the recording is, now: the page is going away. */
+  flush(): void;
+  /**
+   * Reads the listener's saved speed into the state, once, for controls about to show it. Not
+   * done with the first screen: the datastore's library would come with it.
+   */
+  prepare(): void;
+}
+
+export interface PlayerLoader {
+  /** Builds the player over `state`, which it alone writes from then on. */
+  load(state: PlayerState): Promise<PlayerControls>;
+  /** The listener's speed, read before anything plays, so the controls show it. */
+  savedRate?: () => Promise<number | undefined>;
+  log?: (...parts: unknown[]) => void;
+}
+
+export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
+  // Shallow: the item stays the feed's own element, not a reactive copy of it.
+  const state = shallowReactive(initialPlayerState());
+  let player: Promise<PlayerControls> | null = null;
+  let loaded: PlayerControls | null = null;
+
+  let rateAsked = false;
+
+  /** Runs `act` on the player, loading it first. */
+  const withPlayer = (act: (p: PlayerControls) => void) => {
+    if (loaded) {
+      act(loaded);
+      return;
+    }
+    player ??= loader.load(state).then((p) => (loaded = p));
+    player.then(act, (error: unknown) => {
+      player = null;
+      loader.log?.('Kemro: the player did not load', error);
+    });
+  };
+  /** Runs `act` only once the player has loaded: before that there is nothing to act on. */
+  const ifLoaded = (act: (p: PlayerControls) => void) => () => {
+    if (loaded) act(loaded);
+  };
+
+  return {
+    state,
+    play: (table, item) => withPlayer((p) => p.play(table, item)),
+    toggle: ifLoaded((p) => p.toggle()),
+    pause: ifLoaded((p) => p.pause()),
+    next: ifLoaded((p) => p.next()),
+    previous: ifLoaded((p) => p.previous()),
+    seek: (seconds) => loaded?.seek(seconds),
+    setRate: (rate) => withPlayer((p) => p.setRate(rate)),
+    setSleep: (choice) => withPlayer((p) => p.setSleep(choice)),
+    retry: ifLoaded((p) => p.retry()),
+    stop: ifLoaded((p) => p.stop()),
+    flush: ifLoaded((p) => p.flush()),
+    prepare() {
+      if (rateAsked || loaded) return;
+      rateAsked = true;
+      void loader
+        .savedRate?.()
+        .then((rate) => {
+          if (rate !== undefined && !loaded) state.rate = rate;
+        })
+        .catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,406 @@
+/**
+ * The player: the one owner of playback in the application. It writes the player state
+ * (`state.ts`) and nothing else writes it; it plays through an engine (`engine.ts`), queues
+ * the rest of a table's feed (`queue.ts`), keeps where each recording was left
+ * (`positions.ts`), tries broken streams again (`retry.ts`), stops for the sleep timer
+ * (`sleep.ts`) and keeps the media session in step (`session.ts`). Its code is loaded on the
+ * first play; until then the handle (`handle.ts`) stands in for it.
+ */
+import type { Item } from '../feed/types';
+import type { MediaSessionPort, NowPlaying } from '../platform/mediaSession';
+import type { PlaybackEngine } from './engine';
+import type { Positions } from './positions';
+import { SAVE_EVERY_MS } from './positions';
+import { nextOf, previousStep, queueOf, sameItem, type Queue, type QueueFeeds } from './queue';
+import { createRetries } from './retry';
+import { connectSession } from './session';
+import { createSleeper, type SleepClock } from './sleep';
+import {
+  RATES,
+  STOPPED_MESSAGE,
+  UNPLAYABLE_MESSAGE,
+  type PlayerState,
+  type SleepChoice,
+} from './state';
+
+export interface PlayerDeps {
+  engine: PlaybackEngine;
+  feeds: QueueFeeds;
+  positions: Positions;
+  /** The address an item's recording loads from (its `url` through the resource binding). */
+  sourceOf(item: Item): string | undefined;
+  /** A local address of a kept copy of the recording at `url`, played instead of streaming. */
+  keptSource?: (url: string) => Promise<string | undefined>;
+  session?: MediaSessionPort;
+  nowPlaying(state: Readonly<PlayerState>): NowPlaying;
+  clock: SleepClock;
+  /** Calls `listener` when the network comes back. */
+  onOnline(listener: () => void): void;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** What the player does; the handle forwards to it. */
+export interface PlayerControls {
+  play(table: string, item: Item): void;
+  toggle(): void;
+  pause(): void;
+  resume(): void;
+  next(): void;
+  previous(): void;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  setSleep(choice: SleepChoice | null): void;
+  retry(): void;
+  stop(): void;
+  /** Saves the position now (the page is going away). */
+  flush(): void;
+}
+
+export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerControls {
+  const { engine, positions, clock } = deps;
+  const retries = createRetries(clock);
+  let queue: Queue = { entries: [], index: 0 };
+  /** The item's own address; positions are kept under it, whatever copy plays. */
+  let itemSource: string | null = null;
+  let playingKept = false;
+  /** Each start takes a number, so that a slow look-up of an older start is dropped. */
+  let started = 0;
+  let saveTimer: unknown = null;
+  /**
+   * From a load until the sound starts, the engine reports the position of a recording not yet
+   * under way (0): the position stays where the load asked it to start.
+   */
+  let settling = false;
+
+  const session = connectSession(
+    deps.session,
+    {
+      play: () => resume(),
+      pause: () => pause(),
+      stop: () => stop(),
+      seek: (s) => seek(s),
+      next: () => next(),
+      previous: () => previous(),
+    },
+    deps.nowPlaying,
+  );
+
+  const sleeper = createSleeper(clock, {
+    setVolume: (v) => engine.setVolume(v),
+    fallAsleep: () => {
+      state.sleep = null;
+      pause();
+    },
+  });
+
+  const save = () => {
+    if (itemSource && state.position > 0)
+      positions.save(itemSource, state.position, state.duration);
+  };
+  const stopSaving = () => {
+    if (saveTimer !== null) clock.clearTimeout(saveTimer);
+    saveTimer = null;
+  };
+  const keepSaving = () => {
+    stopSaving();
+    saveTimer = clock.setTimeout(() => {
+      saveTimer = null;
+      save();
+      if (state.status === 'playing') keepSaving();
+    }, SAVE_EVERY_MS);
+  };
+
+  const setQueue = (next: Queue) => {
+    queue = next;
+    state.hasNext = next.index + 1 < next.entries.length;
+    state.hasPrevious = next.index > 0;
+  };
+
+  const fail = (message: string) => {
+    stopSaving();
+    retries.reset();
+    state.status = 'error';
+    state.retryIn = null;
+    state.message = message;
+    session.update(state);
+  };
+
+  const startEngine = (source: string, at: number) => {
+    settling = true;
+    engine.load(source, at);
+    engine.setRate(state.rate);
+    engine.play().catch((error: unknown) => {
+      // Refused without a tap (the platform's autoplay rules): wait for one.
+      if (error instanceof Error && error.name === 'NotAllowedError') {
+        state.status = 'paused';
+        session.update(state);
+      }
+    });
+  };
+
+  const reload = (at: number) => {
+    const source = state.source;
+    if (!source) return;
+    state.status = 'loading';
+    state.retryIn = null;
+    state.message = null;
+    startEngine(source, at);
+  };
+
+  /** Another try of the stream from where it broke off, or the message once every try is spent. */
+  const retryLater = () => {
+    stopSaving();
+    const at = state.position;
+    const delay = retries.schedule(() => reload(at));
+    if (delay === null) {
+      // A recording that never began to load says it cannot be played; one that broke off, why.
+      fail(engine.failure() === 'unplayable' ? UNPLAYABLE_MESSAGE : STOPPED_MESSAGE);
+      return;
+    }
+    state.status = 'loading';
+    state.retryIn = delay / 1000;
+    session.update(state);
+  };
+
+  function start(entry: Item, table: string, at?: number): void {
+    save();
+    const source = deps.sourceOf(entry);
+    const run = ++started;
+    retries.reset();
+    stopSaving();
+    engine.pause();
+    Object.assign(state, {
+      status: source ? 'loading' : 'error',
+      item: entry,
+      table,
+      source: source ?? null,
+      position: 0,
+      duration: 0,
+      retryIn: null,
+      message: source ? null : UNPLAYABLE_MESSAGE,
+    });
+    itemSource = source ?? null;
+    playingKept = false;
+    session.update(state, true);
+    if (!source) return;
+    const kept = deps.keptSource
+      ? deps.keptSource(source).catch(() => undefined)
+      : Promise.resolve(undefined);
+    const from = at === undefined ? positions.restore(source) : Promise.resolve(at);
+    void Promise.all([kept, from]).then(([copy, startAt]) => {
+      if (run !== started) return;
+      state.position = startAt;
+      playingKept = copy !== undefined;
+      if (copy !== undefined) state.source = copy;
+      startEngine(copy ?? source, startAt);
+    });
+  }
+
+  function play(table: string, item: Item): void {
+    if (state.table === table && state.item && sameItem(state.item, item)) {
+      if (state.status === 'error') retry();
+      else resume();
+      return;
+    }
+    start(item, table);
+    setQueue({ entries: [item], index: 0 });
+    const run = started;
+    // The queue follows once the feed is at hand; playing does not wait for it.
+    void Promise.resolve(deps.feeds.feedOf(table))
+      .catch(() => undefined)
+      .then((feed) => {
+        if (run === started) setQueue(queueOf(feed, item, (it) => !!deps.sourceOf(it)));
+      });
+  }
+
+  function resume(): void {
+    if (state.status === 'idle' || !state.source) return;
+    if (state.status === 'error') {
+      retry();
+      return;
+    }
+    engine.play().catch(() => undefined);
+  }
+
+  function pause(): void {
+    if (state.status === 'idle') return;
+    retries.reset();
+    state.retryIn = null;
+    engine.pause();
+    if (state.status !== 'error') state.status = 'paused';
+    stopSaving();
+    save();
+    session.update(state);
+  }
+
+  function toggle(): void {
+    if (state.status === 'playing' || state.status === 'loading') pause();
+    else resume();
+  }
+
+  function next(): void {
+    const q = nextOf(queue);
+    if (!q || !state.table) return;
+    setQueue(q);
+    start(q.entries[q.index]!, state.table);
+  }
+
+  function previous(): void {
+    if (!state.table) return;
+    const step = previousStep(queue, engine.position);
+    if (step === 'restart') {
+      seek(0);
+      return;
+    }
+    setQueue(step);
+    start(step.entries[step.index]!, state.table);
+  }
+
+  function seek(seconds: number): void {
+    if (state.status === 'idle') return;
+    const end = state.duration > 0 ? state.duration : Infinity;
+    const to = Math.min(Math.max(seconds, 0), end);
+    engine.seek(to);
+    state.position = to;
+    session.update(state, true);
+    save();
+  }
+
+  function setRate(rate: number): void {
+    if (!(RATES as readonly number[]).includes(rate)) return;
+    state.rate = rate;
+    engine.setRate(rate);
+    positions.saveRate(rate);
+    session.update(state);
+  }
+
+  function setSleep(choice: SleepChoice | null): void {
+    state.sleep = sleeper.set(choice);
+  }
+
+  function retry(): void {
+    if (!state.source && !itemSource) return;
+    retries.reset();
+    if (!state.source) state.source = itemSource;
+    reload(state.position);
+  }
+
+  function stop(): void {
+    save();
+    started++;
+    retries.reset();
+    stopSaving();
+    sleeper.set(null);
+    engine.unload();
+    itemSource = null;
+    Object.assign(state, {
+      status: 'idle',
+      item: null,
+      table: null,
+      source: null,
+      position: 0,
+      duration: 0,
+      sleep: null,
+      retryIn: null,
+      message: null,
+      hasNext: false,
+      hasPrevious: false,
+    });
+    setQueue({ entries: [], index: 0 });
+    session.update(state);
+  }
+
+  const ended = () => {
+    if (itemSource) positions.save(itemSource, state.duration, state.duration);
+    stopSaving();
+    if (sleeper.timer?.kind === 'end') {
+      sleeper.remaining(0);
+      return;
+    }
+    if (nextOf(queue)) next();
+    else {
+      state.status = 'paused';
+      session.update(state);
+    }
+  };
+
+  engine.on((event) => {
+    switch (event) {
+      case 'loadedmetadata':
+      case 'durationchange':
+        state.duration = engine.duration;
+        session.update(state);
+        break;
+      case 'playing':
+        settling = false;
+        retries.reset();
+        Object.assign(state, { status: 'playing', retryIn: null, message: null });
+        state.duration = engine.duration;
+        session.update(state, true);
+        keepSaving();
+        break;
+      case 'pause':
+        // A stream that broke off pauses too: that is the retry's to handle.
+        if (state.status === 'playing') {
+          state.status = 'paused';
+          stopSaving();
+          save();
+          session.update(state);
+        }
+        break;
+      case 'waiting':
+        if (state.status === 'playing') {
+          state.status = 'loading';
+          session.update(state);
+        }
+        break;
+      case 'stalled':
+        // Fetching has stopped with nothing left to play.
+        if (state.status === 'loading' && !retries.pending && engine.position > 0) retryLater();
+        break;
+      case 'timeupdate': {
+        if (state.status === 'idle' || settling || retries.pending) break;
+        state.position = engine.position;
+        if (state.duration > 0)
+          sleeper.remaining((state.duration - state.position) / (state.rate || 1));
+        break;
+      }
+      case 'ended':
+        ended();
+        break;
+      case 'error': {
+        if (state.status === 'idle') break;
+        if (playingKept && itemSource) {
+          // The kept copy is gone or broken: stream the recording instead.
+          playingKept = false;
+          state.source = itemSource;
+          reload(state.position);
+        } else retryLater();
+        break;
+      }
+    }
+  });
+
+  deps.onOnline(() => {
+    if (state.status === 'idle' || !state.source) return;
+    if (retries.pending || state.status === 'error') {
+      retries.reset();
+      reload(state.position);
+    }
+  });
+
+  return {
+    play,
+    toggle,
+    pause,
+    resume,
+    next,
+    previous,
+    seek,
+    setRate,
+    setSleep,
+    retry,
+    stop,
+    flush: save,
+  };
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPlayerHandle } from '../../../src/player/handle';
+import type { PlayerControls } from '../../../src/player/player';
+
+const controls = (): PlayerControls => ({
+  play: vi.fn(),
+  toggle: vi.fn(),
+  pause: vi.fn(),
+  resume: vi.fn(),
+  next: vi.fn(),
+  previous: vi.fn(),
+  seek: vi.fn(),
+  setRate: vi.fn(),
+  setSleep: vi.fn(),
+  retry: vi.fn(),
+  stop: vi.fn(),
+  flush: vi.fn(),
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('player handle', () => {
+  it('loads the player on the first play, once, and not for commands with nothing to act on', async () => {
+    const player = controls();
+    const load = vi.fn(async () => player);
+    const handle = createPlayerHandle({ load });
+    handle.pause();
+    handle.next();
+    handle.flush();
+    expect(load).not.toHaveBeenCalled();
+
+    handle.play('liali', { id: 1 });
+    handle.play('liali', { id: 2 });
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith(handle.state);
+    expect(player.play).toHaveBeenCalledTimes(2);
+    handle.pause();
+    expect(player.pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the speed kept before anything plays, read only when controls ask for it', async () => {
+    const savedRate = vi.fn(async () => 1.25);
+    const handle = createPlayerHandle({ load: vi.fn(), savedRate });
+    await flush();
+    expect(savedRate).not.toHaveBeenCalled();
+    handle.prepare();
+    handle.prepare();
+    await flush();
+    expect(handle.state.rate).toBe(1.25);
+    expect(savedRate).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the player does not load, and tries again on the next play', async () => {
+    const log = vi.fn();
+    const player = controls();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(player);
+    const handle = createPlayerHandle({ load, log });
+    handle.play('liali', { id: 1 });
+    await flush();
+    expect(log).toHaveBeenCalledWith('Kemro: the player did not load', expect.any(Error));
+    handle.play('liali', { id: 1 });
+    await flush();
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+});

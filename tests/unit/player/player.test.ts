@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowReactive } from 'vue';
+import type { Item } from '../../../src/feed/types';
+import type { EngineEvent, EngineFailure, PlaybackEngine } from '../../../src/player/engine';
+import { createPlayer, type PlayerDeps } from '../../../src/player/player';
+import { createPositions, positionKey } from '../../../src/player/positions';
+import {
+  initialPlayerState,
+  STOPPED_MESSAGE,
+  UNPLAYABLE_MESSAGE,
+  type PlayerState,
+} from '../../../src/player/state';
+import { memoryDatastore } from '../support/fakes';
+
+/** An engine that plays only in the test's imagination: it moves when the test says so. */
+class FakeEngine implements PlaybackEngine {
+  loads: { source: string; at: number }[] = [];
+  position = 0;
+  duration = 0;
+  paused = true;
+  volume = 1;
+  rate = 1;
+  fails: EngineFailure = 'network';
+  private listeners = new Set<(event: EngineEvent) => void>();
+  load(source: string, at: number) {
+    this.loads.push({ source, at });
+    this.position = at;
+    this.paused = true;
+  }
+  play = vi.fn(async () => {
+    this.paused = false;
+  });
+  pause = vi.fn(() => {
+    this.paused = true;
+  });
+  seek(seconds: number) {
+    this.position = seconds;
+  }
+  setRate(rate: number) {
+    this.rate = rate;
+  }
+  setVolume(volume: number) {
+    this.volume = volume;
+  }
+  failure() {
+    return this.fails;
+  }
+  on(listener: (event: EngineEvent) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  unload = vi.fn();
+  emit(...events: EngineEvent[]) {
+    for (const event of events) for (const listener of this.listeners) listener(event);
+  }
+  /** Starts playing a recording of `duration` s. */
+  starts(duration: number) {
+    this.duration = duration;
+    this.emit('loadedmetadata', 'playing');
+  }
+  /** `seconds` of sound go by. */
+  plays(seconds: number) {
+    this.position += seconds;
+    this.emit('timeupdate');
+  }
+}
+
+const feed: Item[] = [1, 2, 3].map((id) => ({
+  id,
+  name: `Song ${id}`,
+  url: `http://m.test/${id}.wav`,
+}));
+
+function setup(extra: Partial<PlayerDeps> = {}) {
+  const state = shallowReactive(initialPlayerState()) as PlayerState;
+  const engine = new FakeEngine();
+  const store = memoryDatastore();
+  const online: (() => void)[] = [];
+  const player = createPlayer(state, {
+    engine,
+    feeds: { feedOf: () => feed },
+    positions: createPositions(store),
+    sourceOf: (item) => (typeof item.url === 'string' ? item.url : undefined),
+    nowPlaying: () => ({ title: '', artist: '', artwork: '' }),
+    clock: {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+    },
+    onOnline: (listener) => online.push(listener),
+    ...extra,
+  });
+  return { state, engine, store, player, comeOnline: () => online.forEach((l) => l()) };
+}
+
+/** Lets the player's look-ups (kept copy, kept position, feed) settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('player', () => {
+  it('plays an item and queues the rest of its feed; at the end the next one plays', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    expect(state).toMatchObject({ status: 'loading', table: 'liali', item: feed[0] });
+    await settle();
+    expect(engine.loads).toEqual([{ source: 'http://m.test/1.wav', at: 0 }]);
+    engine.starts(120);
+    expect(state).toMatchObject({ status: 'playing', duration: 120, hasNext: true });
+
+    engine.emit('ended');
+    await settle();
+    expect(state.item).toBe(feed[1]);
+    expect(engine.loads.at(-1)?.source).toBe('http://m.test/2.wav');
+    expect(state.hasPrevious).toBe(true);
+
+    // At the end of the last one, nothing more plays.
+    player.next();
+    await settle();
+    engine.starts(60);
+    engine.emit('ended');
+    expect(state).toMatchObject({ status: 'paused', item: feed[2], hasNext: false });
+  });
+
+  it('plays again the item it holds instead of starting it over', async () => {
+    const { engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(120);
+    player.pause();
+    player.play('liali', { ...feed[0]! });
+    await settle();
+    expect(engine.loads).toHaveLength(1);
+    expect(engine.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the position every 5 s and on pause, and starts there next time', async () => {
+    const { engine, player, store } = setup();
+    const key = positionKey('http://m.test/1.wav');
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(120);
+    engine.plays(12);
+    expect(store.data.get(key)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(JSON.parse(store.data.get(key)!)).toEqual({ position: 12, duration: 120 });
+    engine.plays(3);
+    player.pause();
+    expect(JSON.parse(store.data.get(key)!)).toMatchObject({ position: 15 });
+
+    const again = setup();
+    again.store.data.set(key, store.data.get(key)!);
+    again.player.play('liali', feed[0]!);
+    await settle();
+    expect(again.engine.loads).toEqual([{ source: 'http://m.test/1.wav', at: 15 }]);
+  });
+
+  it('goes back to the previous item within 3 s, and to the start after', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[1]!);
+    await settle();
+    engine.starts(120);
+    engine.plays(20);
+    player.previous();
+    expect(engine.position).toBe(0);
+    expect(state.item).toBe(feed[1]);
+    engine.plays(2);
+    player.previous();
+    await settle();
+    expect(state.item).toBe(feed[0]);
+  });
+
+  it('tries a broken stream again after 1, 2, 4 and 8 s from where it broke, then says so', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(120);
+    engine.plays(30);
+    const tries: number[] = [];
+    for (const delay of [1, 2, 4, 8]) {
+      engine.emit('error');
+      expect(state).toMatchObject({ status: 'loading', retryIn: delay });
+      const before = engine.loads.length;
+      await vi.advanceTimersByTimeAsync(delay * 1000 - 1);
+      expect(engine.loads).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      tries.push(engine.loads.at(-1)!.at);
+    }
+    expect(tries).toEqual([30, 30, 30, 30]);
+    engine.emit('error');
+    expect(state).toMatchObject({ status: 'error', message: STOPPED_MESSAGE, retryIn: null });
+    expect(state.item).toBe(feed[0]);
+    expect(state.hasNext).toBe(true);
+
+    // The retry button starts over, with every try again.
+    player.retry();
+    expect(engine.loads.at(-1)).toEqual({ source: 'http://m.test/1.wav', at: 30 });
+    engine.emit('playing');
+    engine.emit('error');
+    expect(state.retryIn).toBe(1);
+  });
+
+  it('plays on when the network comes back', async () => {
+    const { state, engine, player, comeOnline } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(120);
+    engine.plays(40);
+    engine.emit('error');
+    comeOnline();
+    expect(engine.loads.at(-1)).toEqual({ source: 'http://m.test/1.wav', at: 40 });
+    engine.emit('playing');
+    expect(state.status).toBe('playing');
+    // The try that was waiting does not come on top.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.loads).toHaveLength(2);
+  });
+
+  it('says a recording that never loaded cannot be played, once every try is spent', async () => {
+    const { state, engine, player } = setup();
+    engine.fails = 'unplayable';
+    player.play('liali', feed[0]!);
+    await settle();
+    for (const delay of [1, 2, 4, 8]) {
+      engine.emit('error');
+      await vi.advanceTimersByTimeAsync(delay * 1000);
+    }
+    engine.emit('error');
+    expect(state).toMatchObject({ status: 'error', message: UNPLAYABLE_MESSAGE });
+  });
+
+  it('plays a kept copy instead of streaming, and streams when the copy fails', async () => {
+    const keptSource = vi.fn(async (url: string) =>
+      url.endsWith('1.wav') ? 'blob:kept-1' : undefined,
+    );
+    const { state, engine, player } = setup({ keptSource });
+    player.play('liali', feed[0]!);
+    await settle();
+    expect(keptSource).toHaveBeenCalledWith('http://m.test/1.wav');
+    expect(engine.loads).toEqual([{ source: 'blob:kept-1', at: 0 }]);
+    engine.emit('error');
+    expect(engine.loads.at(-1)).toEqual({ source: 'http://m.test/1.wav', at: 0 });
+    expect(state.status).toBe('loading');
+  });
+
+  it('keeps the speed chosen, and refuses speeds it does not offer', async () => {
+    const { state, engine, player, store } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    player.setRate(1.5);
+    player.setRate(3);
+    expect([state.rate, engine.rate, store.data.get('player_rate')]).toEqual([1.5, 1.5, '1.5']);
+    player.next();
+    await settle();
+    expect(engine.rate).toBe(1.5);
+  });
+
+  it('stops: nothing loaded, nothing shown, the recording let go', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(120);
+    player.stop();
+    expect(state).toEqual(initialPlayerState());
+    expect(engine.unload).toHaveBeenCalled();
+  });
+});
+
+describe('sleep timer', () => {
+  it.each([15, 30, 60] as const)(
+    'after %i minutes fades out over 10 s, then pauses',
+    async (minutes) => {
+      const { state, engine, player } = setup();
+      player.play('liali', feed[0]!);
+      await settle();
+      engine.starts(3600 * 2);
+      engine.pause.mockClear();
+      player.setSleep(minutes);
+      expect(state.sleep).toMatchObject({ kind: 'minutes', minutes });
+      await vi.advanceTimersByTimeAsync(minutes * 60_000 - 10_000);
+      expect(engine.volume).toBe(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(engine.volume).toBeCloseTo(0.5, 1);
+      expect(engine.pause).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(engine.pause).toHaveBeenCalled();
+      expect(state).toMatchObject({ status: 'paused', sleep: null });
+      expect(engine.volume).toBe(1);
+    },
+  );
+
+  it('at the end of the recording fades its last 10 s, then pauses and plays no next', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(60);
+    player.setSleep('end');
+    engine.plays(45);
+    expect(engine.volume).toBe(1);
+    engine.plays(10);
+    expect(engine.volume).toBeCloseTo(0.5);
+    engine.emit('ended');
+    expect(state).toMatchObject({ status: 'paused', item: feed[0], sleep: null });
+    expect(engine.loads).toHaveLength(1);
+  });
+
+  it('is cleared by choosing none', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(7200);
+    player.setSleep(15);
+    player.setSleep(null);
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(state).toMatchObject({ status: 'playing', sleep: null });
+  });
+});
