@@ -31,6 +31,7 @@ import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
 import { createAppDownloads } from './downloads';
+import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
 import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { settings } from './settings';
@@ -95,6 +96,8 @@ export function startApplication(selector: string): Router {
       pipeline: platform.pipeline,
       // A recording kept on the device plays from there (in a browser its own address does).
       keptSource: (url) => downloads.keptSource(url),
+      // The downloads page plays its recordings with the ones after them as their queue.
+      queues: { feedOf: (key) => (key === KEPT_QUEUE ? keptItems(downloads.model) : undefined) },
       log,
       win: window,
     }),

@@ -198,7 +198,8 @@ test.describe('recordings kept on the device', () => {
     await expect(rows).toHaveCount(2);
     // Newest first: the second recording, then the first.
     await rows.first().getByRole('button', { name: 'Play تسجيل 2' }).click();
-    const player = activePage(page).locator('audio');
+    // The app's player: its audio element stands at the end of the document.
+    const player = page.locator('body > audio');
     await expect
       .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
       .toBeGreaterThan(0.2);
@@ -218,7 +219,12 @@ test.describe('recordings kept on the device', () => {
     await question.getByRole('button', { name: 'Remove all' }).click();
     await expect(activePage(page).getByText('No recordings are downloaded yet.')).toBeVisible();
     expect(await keptCopies(page)).toEqual({});
-    expect(await player.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
+    // Nothing plays once its recording has gone.
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.querySelectorAll('audio')].every((a) => a.paused)),
+      )
+      .toBe(true);
   });
 
   test('a kept copy removed from outside the app: the page offers the download again and the recording streams', async ({
