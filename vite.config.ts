@@ -81,13 +81,17 @@ export default defineConfig(({ mode }) => {
         },
       }),
       contentSecurityPolicy(contentServer, allowHost),
-      // Installable web app: the manifest, and a service worker that keeps the app shell and its
-      // static data for visits without a network. Feeds (the datastore keeps those) and recordings
-      // are never cached by it. Our own module registers it, in a browser only, and a new build
-      // waits until the listener chooses to reload.
+      // Installable web app: the manifest, and our own service worker (src/sw.ts) that keeps the
+      // app shell and its static data for visits without a network, and answers recordings the
+      // listener downloaded from a cache of their own. Feeds (the datastore keeps those) and other
+      // recordings are never cached by it. Our own module registers it, in a browser only, and a
+      // new build waits until the listener chooses to reload.
       VitePWA({
         injectRegister: null,
         registerType: 'prompt',
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
         manifest: {
           name: 'Kemro',
           short_name: 'Kemro',
@@ -124,17 +128,8 @@ export default defineConfig(({ mode }) => {
         },
         // The icons are precached with the rest of the static files below.
         includeManifestIcons: false,
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{html,js,css,json,png}'],
-          // Navigations are answered from the precache alone: "/" is the start page, "/index" the
-          // main page; anything else (a recording opened in a tab, a feed) goes to the network.
-          directoryIndex: 'start.html',
-          navigateFallback: null,
-          // The first visit is looked after as soon as the worker is installed; later builds still
-          // wait for the listener.
-          clientsClaim: true,
-          skipWaiting: false,
-          cleanupOutdatedCaches: true,
         },
       }),
     ],

@@ -161,6 +161,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (typeof origin === 'string' && isAllowedOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
     }
+    // Recordings may be kept by a web app on any origin, which reads their byte ranges.
+    if (request.url.startsWith('/media/')) {
+      if (!reply.hasHeader('Access-Control-Allow-Origin'))
+        reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
+    }
     // A byte range of a compressed stream would not match its Content-Range.
     if (request.headers.range !== undefined) request.headers['x-no-compression'] = '1';
     // The static files' compression reads `*` as gzip and would use a coding refused with

@@ -1,6 +1,7 @@
 import {
   about_usCtrl,
   dashboardCtrl,
+  downloadsCtrl,
   faqsCtrl,
   indexCtrl,
   side_menusCtrl,
@@ -52,6 +53,7 @@ export function registerStaticControllers(registry: ControllerRegistry): void {
   registry.register('about_usCtrl', about_usCtrl);
   registry.register('dashboardCtrl', dashboardCtrl);
   registry.register('faqsCtrl', faqsCtrl);
+  registry.register('downloadsCtrl', downloadsCtrl);
 }
 
 /** Registers a group of controllers, such as the seven list pages'. */

@@ -30,9 +30,14 @@ import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
+import { createAppDownloads } from './downloads';
+import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
 import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { settings } from './settings';
+
+/** How long after start-up downloads that the last run left carry on. */
+const RESUME_DOWNLOADS_MS = 10_000;
 
 /** The application module "kemro" and what it requires. */
 export const APP_MODULE = Object.freeze({
@@ -77,6 +82,7 @@ export function startApplication(selector: string): Router {
   onPlatformReady(() => deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG));
 
   router.start();
+  const downloads = createAppDownloads();
   const frameModel = router.frame ? frameModelOf(router.frame.model) : undefined;
   const context: AppContext = {
     view: router.view,
@@ -88,12 +94,17 @@ export function startApplication(selector: string): Router {
       catalogue,
       datastore,
       pipeline: platform.pipeline,
+      // A recording kept on the device plays from there (in a browser its own address does).
+      keptSource: (url) => downloads.keptSource(url),
+      // The downloads page plays its recordings with the ones after them as their queue.
+      queues: { feedOf: (key) => (key === KEPT_QUEUE ? keptItems(downloads.model) : undefined) },
       log,
       win: window,
     }),
     ui,
     network,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
+    downloads,
     transitionDone: (page) => router.transitionDone(page),
   };
   const app = createApp(AppRoot);
@@ -102,6 +113,9 @@ export function startApplication(selector: string): Router {
   registerServiceWorkerLater();
   // The tables' datastore keys are worked out while the first screen is idle, so that opening
   // a table does not wait for its digest.
+  // Downloads the last run left carry on once the first screen has long settled; the pages that
+  // show downloads read the kept list as they open.
+  setTimeout(() => whenIdle(() => downloads.start()), RESUME_DOWNLOADS_MS);
   whenIdle(() => {
     for (const t of catalogue.tables)
       hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));

@@ -16,6 +16,8 @@ export interface AppPlayerDeps {
   pipeline: FeedPipeline;
   /** A local address of a kept copy of a recording, played instead of streaming it. */
   keptSource?: (url: string) => Promise<string | undefined>;
+  /** Queues that are no table's feed (the downloads page's), asked before the tables. */
+  queues?: QueueFeeds;
   log: (...parts: unknown[]) => void;
   win: Window;
 }
@@ -36,6 +38,11 @@ export function pipelineFeeds(catalogue: Catalogue, pipeline: FeedPipeline): Que
     },
   };
 }
+
+/** The feeds of `queues` where they have one under a key, else the tables'. */
+const withQueues = (queues: QueueFeeds | undefined, tables: QueueFeeds): QueueFeeds => ({
+  feedOf: (key) => queues?.feedOf(key) ?? tables.feedOf(key),
+});
 
 /**
  * The application's player: the handle is made with the frame, the player itself (and the
@@ -67,7 +74,7 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
       return createPlayer(state, {
         engine: createAudioEngine(win.document),
-        feeds: pipelineFeeds(catalogue, deps.pipeline),
+        feeds: withQueues(deps.queues, pipelineFeeds(catalogue, deps.pipeline)),
         positions,
         sourceOf,
         keptSource: deps.keptSource,

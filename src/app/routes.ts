@@ -117,6 +117,7 @@ export function createRouteTable(catalogue: Catalogue): RouteTable {
     page('slide_tab_menu'),
     detail(catalogue, 'trash'),
     detail(catalogue, 'qsdn'),
+    page('downloads'),
   ]);
   return Object.freeze({ root: rootState, states, defaultPath: DEFAULT_PATH });
 }

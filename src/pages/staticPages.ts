@@ -14,6 +14,7 @@ export const indexCtrl: Controller = opening();
 export const about_usCtrl: Controller = opening();
 export const dashboardCtrl: Controller = opening();
 export const faqsCtrl: Controller = opening();
+export const downloadsCtrl: Controller = opening();
 
 const frames = new WeakMap<object, FrameModel>();
 
@@ -41,6 +42,10 @@ export const side_menusCtrl: Controller = (ctx: PageContext) => {
     openSlideMenu: () => {
       closePopover();
       nav.go(stateName('slide_tab_menu'));
+    },
+    openDownloads: () => {
+      closePopover();
+      nav.go(stateName('downloads'));
     },
     rateApp: () => {
       closePopover();

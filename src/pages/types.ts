@@ -134,6 +134,7 @@ export interface FrameModel extends BaseModel {
   closePopover: () => void;
   openAbout: () => void;
   openSlideMenu: () => void;
+  openDownloads: () => void;
   rateApp: () => void;
   /** The side menu, top to bottom: headings and the entries under them. */
   menuRows: readonly SideMenuRow[];

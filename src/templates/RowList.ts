@@ -5,6 +5,8 @@ import type { TextLang } from './lang';
 export interface RowView {
   readonly name: string;
   readonly lang: TextLang;
+  /** What the row's mark is looked up by (a kept recording's address), when it may have one. */
+  readonly mark?: string;
 }
 
 /** A row on the screen: its list item, the line holding its text, and what that line shows. */
@@ -12,6 +14,8 @@ interface DrawnRow {
   readonly li: HTMLLIElement;
   readonly text: HTMLSpanElement;
   shown: RowView;
+  /** The mark, while the row shows one. */
+  markIcon: Element | null;
 }
 
 /** What a copied row shows before it is given its own text. */
@@ -35,7 +39,33 @@ function rowPattern(buttonClass: string): HTMLLIElement {
 function newRow(pattern: HTMLLIElement): DrawnRow {
   const li = pattern.cloneNode(true) as HTMLLIElement;
   const text = li.firstElementChild?.firstElementChild as HTMLSpanElement;
-  return { li, text, shown: EMPTY };
+  return { li, text, shown: EMPTY, markIcon: null };
+}
+
+/** The small icon of a marked row: a downloaded recording, for sight and for screen readers. */
+function markPattern(): Element {
+  const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  icon.setAttribute('class', 'row-mark');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('role', 'img');
+  icon.setAttribute('aria-label', 'Downloaded');
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', 'M12 3v11m-5-5 5 5 5-5M5 20h14');
+  icon.append(path);
+  return icon;
+}
+let markMade: Element | undefined;
+
+function showMark(row: DrawnRow, marked: boolean): void {
+  if (marked === (row.markIcon !== null)) return;
+  if (marked) {
+    markMade ??= markPattern();
+    row.markIcon = markMade.cloneNode(true) as Element;
+    row.text.after(row.markIcon);
+  } else {
+    row.markIcon?.remove();
+    row.markIcon = null;
+  }
 }
 
 function setAttr(el: Element, name: string, value: string | undefined): void {
@@ -78,6 +108,8 @@ export const RowList = defineComponent({
     rows: { type: Function as PropType<() => readonly RowView[]>, required: true },
     /** Class of each row's button. */
     buttonClass: { type: String, default: 'row' },
+    /** Gives the marks that rows show: a row is marked when its `mark` is in the set. */
+    marked: { type: Function as PropType<() => ReadonlySet<string>>, default: undefined },
   },
   emits: { open: (index: number) => Number.isInteger(index) },
   setup(props, { emit }) {
@@ -85,7 +117,10 @@ export const RowList = defineComponent({
     const drawn: DrawnRow[] = [];
     let pattern: HTMLLIElement | undefined;
 
-    const draw = (rows: readonly RowView[]): void => {
+    const draw = ([rows, marks]: readonly [
+      readonly RowView[],
+      ReadonlySet<string> | undefined,
+    ]) => {
       const ul = list.value;
       if (!ul) return;
       const added: HTMLLIElement[] = [];
@@ -98,6 +133,7 @@ export const RowList = defineComponent({
           added.push(row.li);
         }
         show(row, view);
+        showMark(row, marks !== undefined && view.mark !== undefined && marks.has(view.mark));
       });
       if (added.length > 0) ul.append(...added);
       for (const gone of drawn.splice(rows.length)) gone.li.remove();
@@ -110,8 +146,9 @@ export const RowList = defineComponent({
       if (index >= 0) emit('open', index);
     };
 
-    onMounted(() => draw(props.rows()));
-    watch(() => props.rows(), draw, { flush: 'post' });
+    const wanted = () => [props.rows(), props.marked?.()] as const;
+    onMounted(() => draw(wanted()));
+    watch(wanted, draw, { flush: 'post' });
 
     return () => h('ul', { ref: list, class: 'rows', role: 'list', onClick });
   },

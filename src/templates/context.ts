@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
+import type { Downloads } from '../downloads/downloads';
 import type { FrameModel, Navigator, PageInstance, RouterView, SharedModel } from '../pages/types';
 import type { NetworkState } from '../platform/network';
 import type { PlayerHandle } from '../player/handle';
@@ -26,6 +27,8 @@ export interface AppContext {
     accept(): void;
     dismiss(): void;
   };
+  /** Recordings kept on the device. */
+  downloads: Downloads;
   /** The frame reports that the entering transition of a page has finished. */
   transitionDone(page: PageInstance): void;
 }

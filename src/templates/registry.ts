@@ -33,6 +33,7 @@ const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
 const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
 const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
+const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -57,6 +58,14 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     [
       templateName('slide_tab_menu'),
       { component: SlideTabMenu, title: fixed('Menu'), documentTitle: appTitled('Menu') },
+    ],
+    [
+      templateName('downloads'),
+      {
+        component: DownloadsPage,
+        title: fixed('Downloads'),
+        documentTitle: appTitled('Downloads'),
+      },
     ],
     // The seven list pages share one layout.
     ...catalogue.tables.map(

@@ -559,4 +559,18 @@ describe('cross-origin reads', () => {
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(res.headers.get('vary')).toMatch(/\bOrigin\b/);
   });
+
+  it('lets any origin read a recording and its byte ranges, so that a web app can keep it', async () => {
+    const res = await fetch(`${base}/media/tone.wav`, {
+      headers: { Origin: 'https://kemro.example', Range: 'bytes=10-' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/\bContent-Range\b/);
+    // Feeds stay readable by the app's own origins alone.
+    const feed = await fetch(feedUrl('json=liali'), {
+      headers: { Origin: 'https://kemro.example' },
+    });
+    expect(feed.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });

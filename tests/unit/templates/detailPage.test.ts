@@ -12,6 +12,7 @@ import DetailPage from '../../../src/templates/DetailPage.vue';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import StatusMessage from '../../../src/templates/StatusMessage.vue';
 import { catalogue, fakeNavigator, fakePlayer, table } from '../support/fakes';
+import { makeDownloads } from '../downloads/fakes';
 import { installBrowserDom } from './bindings/browserDom';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
@@ -50,13 +51,25 @@ afterEach(() => {
  * Mounts the detail page of `key` on a model that shows `item` (unset when undefined), opened
  * from another page unless `canGoBack` is false.
  */
-async function mountPage(key: string, item?: Item, canGoBack = true) {
+async function mountPage(
+  key: string,
+  item?: Item,
+  canGoBack = true,
+  downloads = makeDownloads(null).downloads,
+) {
   const t = table(key);
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
   const nav = fakeNavigator(t.detailState);
   const player = fakePlayer();
-  const context = { nav, catalogue, ui, player, view: { canGoBack } } as unknown as AppContext;
+  const context = {
+    nav,
+    catalogue,
+    ui,
+    player,
+    view: { canGoBack },
+    downloads,
+  } as unknown as AppContext;
   // Only the application's own addresses pass the allow list here.
   const allow = (address: string) => address.startsWith(document.baseURI);
   wrapper = mount(DetailPage, {

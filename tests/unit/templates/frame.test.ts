@@ -11,6 +11,7 @@ import { ui } from '../../../src/platform/ui';
 import SideMenus from '../../../src/templates/SideMenus.vue';
 import { frameModelOf } from '../../../src/pages/staticPages';
 import { catalogue, fakePlatform, fakePlayer, routeTable, settings } from '../support/fakes';
+import { makeDownloads } from '../downloads/fakes';
 
 vi.mock('@ionic/core/components', () => ({
   menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
@@ -48,6 +49,7 @@ function mountFrame(path = '') {
     ui,
     network: { deviceOffline: false, unreachable: false },
     update: { prompt: { visible: false }, accept: vi.fn(), dismiss: vi.fn() },
+    downloads: makeDownloads(null).downloads,
     transitionDone: (p) => router.transitionDone(p),
   };
   wrapper = mount(SideMenus, { global: { provide: { [APP_CONTEXT as symbol]: context } } });

@@ -21,6 +21,7 @@ import {
   type PlainOutcome,
   type ReadOutcome,
 } from '../support/fakes';
+import { makeDownloads } from '../downloads/fakes';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -35,7 +36,12 @@ function mountList(shown: unknown[]) {
   const model = reactive(listModel(liali)) as ListModel;
   model.lialis = shown as ListModel['lialis'];
   const nav = fakeNavigator();
-  const context = { nav, catalogue, ui } as unknown as AppContext;
+  const context = {
+    nav,
+    catalogue,
+    ui,
+    downloads: makeDownloads(null).downloads,
+  } as unknown as AppContext;
   wrapper = mount(ListPage, {
     props: { model, page: liali.pageId },
     global: { provide: { [APP_CONTEXT as symbol]: context } },
@@ -159,7 +165,12 @@ describe('read-more trigger', () => {
       asked.push(Date.now());
       onInfinite(complete);
     };
-    const context = { nav: page.nav, catalogue, ui } as unknown as AppContext;
+    const context = {
+      nav: page.nav,
+      catalogue,
+      ui,
+      downloads: makeDownloads(null).downloads,
+    } as unknown as AppContext;
     wrapper = mount(ListPage, {
       props: { model, page: pageId },
       global: { provide: { [APP_CONTEXT as symbol]: context } },

@@ -72,6 +72,24 @@ describe('RowList', () => {
     await wrapper.findAll('li')[3]!.get('button').trigger('click');
     expect(wrapper.emitted('open')).toEqual([[1], [2], [3]]);
   });
+
+  it('marks the rows whose mark is in the set, and follows the set as it changes', async () => {
+    const marks = shallowRef<ReadonlySet<string>>(new Set(['b.wav']));
+    const rows = shallowRef(['a', 'b', 'c'].map((n) => ({ ...view(n), mark: `${n}.wav` })));
+    wrapper = mount(RowList, { props: { rows: () => rows.value, marked: () => marks.value } });
+    const markedRows = () =>
+      wrapper!
+        .findAll('li')
+        .filter((li) => li.find('[role="img"][aria-label="Downloaded"]').exists())
+        .map((li) => li.get('.row-name').text());
+    expect(markedRows()).toEqual(['b']);
+    marks.value = new Set(['a.wav', 'c.wav']);
+    await nextTick();
+    expect(markedRows()).toEqual(['a', 'c']);
+    rows.value = rows.value.slice(0, 2);
+    await nextTick();
+    expect(markedRows()).toEqual(['a']);
+  });
 });
 
 function textLangAttrs(name: string) {

@@ -1,0 +1,175 @@
+import {
+  createDownloadsModel,
+  downloadingState,
+  keptState,
+  NO_DOWNLOAD,
+  parseList,
+  setList,
+  stoppedState,
+  type DownloadsModel,
+} from './state';
+import type { Item } from '../feed/types';
+import type { DownloadManager } from './manager';
+import type { KeepStore } from './store';
+import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
+
+/**
+ * Recordings kept on the device: the service that pages, list rows and the player use.
+ * It owns the downloads model (one typed state per recording, and the kept list that
+ * survives reloads and restarts) and hands every action to the download manager, which is
+ * loaded on the first action or when a previous run left something to look after. This part
+ * alone comes with the first screen: the list rows read its set of kept addresses.
+ */
+
+/**
+ * The name the downloads page's queue goes by where a player asks for a table's feed: the
+ * kept recordings, in the page's order, as items.
+ */
+export const KEPT_QUEUE = 'downloads';
+
+/** The kept recordings that can play, in the downloads page's order, as feed items. */
+export function keptItems(model: Readonly<DownloadsModel>): Item[] {
+  return model.list
+    .filter((e) => !e.pending)
+    .map((e) => ({ id: e.url, name: e.name, url: e.url, table: e.table }));
+}
+
+/** The datastore key of the kept list. */
+export const KEPT_LIST_KEY = 'downloads';
+
+export interface Downloads {
+  /** Read by templates as it is; written by the manager alone. */
+  readonly model: Readonly<DownloadsModel>;
+  state(url: string): DownloadState;
+  download(recording: RecordingRef): void;
+  cancel(url: string): void;
+  remove(url: string): void;
+  /** Asks first, then removes every kept recording. */
+  confirmRemoveAll(): void;
+  /** Looks again whether a kept copy is there, as a page that shows it opens. */
+  verify(url: string): void;
+  /**
+   * The local address of a kept copy where the player needs one (the phone shell), else
+   * undefined: stream the address itself, which a browser's service worker answers from the
+   * kept copy.
+   */
+  keptSource(url: string): Promise<string | undefined>;
+  usage(): Promise<StorageUsage>;
+  /**
+   * Reads the kept list and picks up what the previous run left; later calls do nothing. Pages
+   * that show downloads call it, so the landing page loads nothing of them.
+   */
+  start(): void;
+}
+
+export interface DownloadsDeps {
+  read(key: string): Promise<string | null>;
+  write(key: string, text: string): void;
+  /** The platform's store of kept copies, or null where recordings cannot be kept. */
+  loadStore(): Promise<KeepStore | null>;
+  loadManager(): Promise<typeof import('./manager')>;
+  /** Asks the listener a yes-or-no question; `onYes` runs on yes. */
+  confirm(
+    question: { title: string; text: string; yes: string; no: string },
+    onYes: () => void,
+  ): void;
+  log(...items: unknown[]): void;
+  now(): number;
+}
+
+export const REMOVE_ALL_QUESTION = Object.freeze({
+  title: 'Remove all downloads?',
+  text: 'Every downloaded recording will be removed from this device.',
+  yes: 'Remove all',
+  no: 'Cancel',
+});
+
+const NOT_HERE = stoppedState('unavailable', 'Recordings cannot be kept here.');
+
+export function createDownloads(deps: DownloadsDeps): Downloads {
+  const model = createDownloadsModel();
+  let listRead: Promise<void> | undefined;
+  let managerMade: Promise<DownloadManager | null> | undefined;
+  let started = false;
+
+  const readList = () =>
+    (listRead ??= deps
+      .read(KEPT_LIST_KEY)
+      .catch((error: unknown) => {
+        deps.log('Kemro: the kept list could not be read', error);
+        return null;
+      })
+      .then((text) => {
+        const list = parseList(text);
+        setList(model, list);
+        for (const entry of list) {
+          model.states[entry.url] = entry.pending ? downloadingState(0, 0) : keptState(entry.size);
+        }
+        model.loaded = true;
+      }));
+
+  const manager = () =>
+    (managerMade ??= (async () => {
+      await readList();
+      const [store, { createManager }] = await Promise.all([deps.loadStore(), deps.loadManager()]);
+      if (!store) return null;
+      return createManager(model, {
+        store,
+        save: (list: readonly KeptRecording[]) => deps.write(KEPT_LIST_KEY, JSON.stringify(list)),
+        now: deps.now,
+        log: deps.log,
+      });
+    })().catch((error: unknown) => {
+      deps.log('Kemro: downloads did not load', error);
+      return null;
+    }));
+
+  /** Runs an action on the manager; where there is none, the recording cannot be kept here. */
+  const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
+    void manager().then(async (m) => {
+      if (!m) {
+        if (url) model.states[url] = NOT_HERE;
+        return;
+      }
+      try {
+        await action(m);
+      } catch (error) {
+        deps.log('Kemro: download action failed', error);
+      }
+    });
+  };
+
+  return {
+    model,
+    state: (url) => model.states[url] ?? NO_DOWNLOAD,
+    download: (recording) => act(recording.url, (m) => m.download(recording)),
+    cancel: (url) => act(url, (m) => m.cancel(url)),
+    remove: (url) => act(url, (m) => m.remove(url)),
+    confirmRemoveAll() {
+      deps.confirm(REMOVE_ALL_QUESTION, () => act('', (m) => m.removeAll()));
+    },
+    verify(url) {
+      if (!url) return;
+      void readList().then(() => {
+        if (model.kept.has(url)) act(url, (m) => m.verify(url));
+      });
+    },
+    async keptSource(url) {
+      await readList();
+      if (!model.kept.has(url)) return undefined;
+      return (await manager())?.keptSource(url);
+    },
+    async usage() {
+      const m = await manager();
+      return m ? m.usage() : { kept: 0 };
+    },
+    start() {
+      if (started) return;
+      started = true;
+      void readList().then(() => {
+        // Downloads the last run left, and kept copies to look for, wait for the manager.
+        if (model.list.length > 0) void manager().then((m) => m?.restore());
+      });
+    },
+  };
+}

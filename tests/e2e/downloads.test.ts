@@ -1,0 +1,417 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildServer, DEFAULT_MEDIA_DIR } from '../../server/app';
+import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
+import { activePage, expect, storedEntries, test as base } from './harness';
+import { E2E_DIST, FIXTURE_FEEDS } from './paths';
+
+const KEPT_CACHE = 'kemro-recordings';
+
+/** The bundled server over private copies of the app and of the feeds, both of which a test may change. */
+interface Site {
+  origin: string;
+  appDir: string;
+  feedsDir: string;
+  stop(): Promise<void>;
+}
+
+/** Gives the liali items recordings: the server's demo ones, or those `urlOf` names. */
+function setLialiUrls(feedsDir: string, urlOf: (i: number) => string) {
+  const file = join(feedsDir, 'liali.json');
+  const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+  feed.forEach((item, i) => (item.url = urlOf(i)));
+  writeFileSync(file, JSON.stringify(feed));
+}
+
+const demoUrl = (i: number) => `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
+
+const test = base.extend<{ site: Site }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  site: async ({}, use) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kemro-app-'));
+    const feedsDir = mkdtempSync(join(tmpdir(), 'kemro-feeds-'));
+    cpSync(E2E_DIST, appDir, { recursive: true });
+    cpSync(FIXTURE_FEEDS, feedsDir, { recursive: true });
+    setLialiUrls(feedsDir, demoUrl);
+    const server = await buildServer({ appDir, feedsDir, logger: false });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    let running = true;
+    await use({
+      origin: `http://127.0.0.1:${port}`,
+      appDir,
+      feedsDir,
+      async stop() {
+        if (running) await server.close();
+        running = false;
+      },
+    });
+    running = running && (await server.close(), false);
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(feedsDir, { recursive: true, force: true });
+  },
+});
+
+const detail = (page: Page) => activePage(page).locator('.download');
+const audio = (page: Page) => activePage(page).locator('audio');
+
+/** Opens the app at `fragment` and waits until the service worker looks after the page. */
+async function openInWorkersCare(page: Page, site: Site, fragment: string) {
+  await page.goto(`${site.origin}/index${fragment}`);
+  await page.locator('#main-content').waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The kept cache's addresses and the size of each copy. */
+function keptCopies(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    const out: Record<string, number> = {};
+    for (const request of await cache.keys()) {
+      out[request.url] = (await (await cache.match(request))!.arrayBuffer()).byteLength;
+    }
+    return out;
+  }, KEPT_CACHE);
+}
+
+/** Plays the page's recording muted (no gesture needed) and resolves with its position after `ms`. */
+function playFor(page: Page, ms: number): Promise<{ from: number; to: number; error: unknown }> {
+  return audio(page).evaluate(async (el: HTMLAudioElement, wait) => {
+    el.muted = true;
+    await el.play();
+    const from = el.currentTime;
+    await new Promise((r) => setTimeout(r, wait));
+    return { from, to: el.currentTime, error: el.error?.code ?? null };
+  }, ms);
+}
+
+/** Moves the page's player to `seconds` and resolves with where it is once it has got there. */
+function seekTo(page: Page, seconds: number): Promise<number> {
+  return audio(page).evaluate(
+    (el: HTMLAudioElement, to) =>
+      new Promise<number>((resolve) => {
+        el.addEventListener('seeked', () => resolve(el.currentTime), { once: true });
+        el.currentTime = to;
+      }),
+    seconds,
+  );
+}
+
+test.describe('recordings kept on the device', () => {
+  test.beforeAll(async () => {
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
+  });
+
+  test('a downloaded recording plays and seeks with the server down; removing it gives its space back', async ({
+    page,
+    site,
+  }) => {
+    await page.addInitScript(() => {
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        Object.assign(window, { persistAsked: true });
+        return persist.call(this);
+      };
+    });
+    await openInWorkersCare(page, site, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    const recording = (await audio(page).getAttribute('src'))!;
+    expect(recording).toMatch(/\/media\/dahiya\.wav$/);
+
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    const size = readFileSync(join(DEFAULT_MEDIA_DIR, DEMO_RECORDINGS[0]!)).byteLength;
+    expect(await keptCopies(page)).toEqual({ [recording]: size });
+    // The first download asked for storage the browser keeps.
+    expect(await page.evaluate(() => (window as { persistAsked?: boolean }).persistAsked)).toBe(
+      true,
+    );
+
+    await site.stop();
+    await page.reload();
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    await expect(audio(page)).toHaveAttribute('src', recording);
+    expect(await audio(page).getAttribute('crossorigin')).toBeNull();
+
+    const played = await playFor(page, 700);
+    expect(played.error).toBeNull();
+    expect(played.to).toBeGreaterThan(played.from + 0.3);
+    const duration = await audio(page).evaluate((el: HTMLAudioElement) => el.duration);
+    expect(duration).toBeGreaterThan(3);
+    const at = await seekTo(page, duration - 1.5);
+    expect(at).toBeGreaterThan(duration - 1.6);
+    const after = await playFor(page, 400);
+    expect(after.to).toBeGreaterThan(at);
+
+    // The downloads page lists it; removing it there gives its space back.
+    await page.evaluate(() => (location.hash = '#/kemro/downloads'));
+    const list = activePage(page).getByRole('list', { name: 'Downloaded recordings' });
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    await expect(list).toContainText('Recording 1');
+    await expect(activePage(page).locator('.downloads-space')).toContainText(
+      `Downloads use ${Math.round(size / 1024)} KB`,
+    );
+    await list.getByRole('button', { name: 'Remove Recording 1' }).click();
+    await expect(activePage(page).getByText('No recordings are downloaded yet.')).toBeVisible();
+    await expect(activePage(page).locator('.downloads-space')).toContainText('Downloads use 0 KB');
+    expect(await keptCopies(page)).toEqual({});
+  });
+
+  test('the downloads page plays each with the ones after it as its queue; "Remove all" asks first', async ({
+    page,
+    site,
+  }) => {
+    await openInWorkersCare(page, site, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    const kept: string[] = [];
+    for (const id of [1, 2]) {
+      await page.evaluate((i) => (location.hash = `#/kemro/liali_singles/${i}`), id);
+      await expect(activePage(page).locator('.detail-heading')).toHaveText(
+        id === 1 ? 'Recording 1' : 'تسجيل 2',
+      );
+      kept.push((await audio(page).getAttribute('src'))!);
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    }
+    // The list page marks the rows of those two recordings (every sixth item plays one of them).
+    await page.evaluate(() => (location.hash = '#/kemro/_13'));
+    const marked = activePage(page).locator('.row:has([aria-label="Downloaded"])');
+    await expect(marked).toHaveCount(34);
+    await expect(marked.nth(0)).toHaveText('Recording 1');
+    await expect(marked.nth(1)).toHaveText('تسجيل 2');
+    await expect(marked.nth(2)).toHaveText('Recording 7');
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Downloads' }).click();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'downloads');
+    const rows = activePage(page).locator('.downloads-row');
+    await expect(rows).toHaveCount(2);
+    // Newest first: the second recording, then the first.
+    await rows.first().getByRole('button', { name: 'Play تسجيل 2' }).click();
+    // The app's player: its audio element stands at the end of the document.
+    const player = page.locator('body > audio');
+    await expect
+      .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
+      .toBeGreaterThan(0.2);
+    expect(await player.evaluate((el: HTMLAudioElement) => el.src)).toBe(kept[1]);
+    await player.evaluate((el: HTMLAudioElement) => (el.currentTime = el.duration - 0.3));
+    await expect.poll(() => player.evaluate((el: HTMLAudioElement) => el.src)).toBe(kept[0]);
+    await expect
+      .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
+      .toBeGreaterThan(0.2);
+    await expect(rows.nth(1).getByRole('button', { name: 'Pause Recording 1' })).toBeVisible();
+
+    await activePage(page).getByRole('button', { name: 'Remove all' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Remove all downloads?' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(rows).toHaveCount(2);
+    await activePage(page).getByRole('button', { name: 'Remove all' }).click();
+    await question.getByRole('button', { name: 'Remove all' }).click();
+    await expect(activePage(page).getByText('No recordings are downloaded yet.')).toBeVisible();
+    expect(await keptCopies(page)).toEqual({});
+    // Nothing plays once its recording has gone.
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.querySelectorAll('audio')].every((a) => a.paused)),
+      )
+      .toBe(true);
+  });
+
+  test('a kept copy removed from outside the app: the page offers the download again and the recording streams', async ({
+    page,
+    site,
+  }) => {
+    await openInWorkersCare(page, site, '#/kemro/liali_singles/1');
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    // The browser's storage settings clear the cache, not the app's list.
+    await page.evaluate((name) => caches.delete(name), KEPT_CACHE);
+    await page.reload();
+    await expect(detail(page).getByRole('status')).toHaveText(
+      'The downloaded copy is no longer on this device. Download it again to listen offline.',
+    );
+    await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+    const played = await playFor(page, 500);
+    expect(played.to).toBeGreaterThan(played.from + 0.2);
+    const stored = await storedEntries(page);
+    expect(JSON.parse(String(stored.downloads))).toEqual([]);
+  });
+
+  test('a download cut off midway carries on from where it stopped and completes', async ({
+    page,
+    site,
+  }) => {
+    const bytes = readFileSync(join(DEFAULT_MEDIA_DIR, DEMO_RECORDINGS[1]!));
+    const ranges: (string | null)[] = [];
+    const media: Server = createServer((request, response) => {
+      const cors = {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Content-Range',
+      };
+      if (request.method !== 'GET') {
+        response.writeHead(204, { ...cors, 'Access-Control-Allow-Headers': 'Range' }).end();
+        return;
+      }
+      const range = request.headers.range ?? null;
+      // The downloads' requests, not the player's, which asks without CORS.
+      if (request.headers.origin) ranges.push(range);
+      const from = range ? Number(/bytes=(\d+)-/.exec(range)?.[1] ?? 0) : 0;
+      const head = { ...cors, 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' };
+      if (range) {
+        response.writeHead(206, {
+          ...head,
+          'Content-Length': bytes.length - from,
+          'Content-Range': `bytes ${from}-${bytes.length - 1}/${bytes.length}`,
+        });
+        response.end(bytes.subarray(from));
+        return;
+      }
+      // The first answer breaks off after a third of the recording.
+      response.writeHead(200, { ...head, 'Content-Length': bytes.length });
+      response.write(bytes.subarray(0, Math.floor(bytes.length / 3)), () =>
+        setTimeout(() => response.socket?.destroy(), 50),
+      );
+    });
+    await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+    const address = media.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const recording = `http://127.0.0.1:${port}/cut.wav`;
+    setLialiUrls(site.feedsDir, () => recording);
+    try {
+      await openInWorkersCare(page, site, '#/kemro/liali_singles/2');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByText('Downloaded')).toBeVisible({ timeout: 10_000 });
+      expect(await keptCopies(page)).toEqual({ [recording]: bytes.length });
+      expect(ranges).toEqual([null, `bytes=${Math.floor(bytes.length / 3)}-`]);
+    } finally {
+      media.closeAllConnections();
+      await new Promise((resolve) => media.close(resolve));
+    }
+  });
+
+  test('a host that answers without CORS: the button says the recording cannot be kept, and it still streams', async ({
+    page,
+    site,
+  }) => {
+    const bytes = readFileSync(join(DEFAULT_MEDIA_DIR, DEMO_RECORDINGS[0]!));
+    const media: Server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': bytes.length });
+      response.end(bytes);
+    });
+    await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+    const address = media.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    setLialiUrls(site.feedsDir, () => `http://127.0.0.1:${port}/plain.wav`);
+    try {
+      await openInWorkersCare(page, site, '#/kemro/liali_singles/1');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(
+        detail(page).getByRole('button', { name: 'Cannot be downloaded' }),
+      ).toBeDisabled();
+      await expect(detail(page).getByRole('status')).toHaveText(
+        "This recording's host does not allow it to be kept in a browser.",
+      );
+      expect(await keptCopies(page)).toEqual({});
+      expect(await audio(page).getAttribute('crossorigin')).toBeNull();
+      const played = await playFor(page, 500);
+      expect(played.to).toBeGreaterThan(played.from + 0.2);
+    } finally {
+      media.closeAllConnections();
+      await new Promise((resolve) => media.close(resolve));
+    }
+  });
+
+  test('storage full: a clear message, no part left, the other download and the stored feeds kept', async ({
+    page,
+    site,
+  }) => {
+    // The cache refuses every copy once the test says the device is full.
+    await page.addInitScript(() => {
+      const put = Cache.prototype.put;
+      Cache.prototype.put = function (this: Cache, ...args: Parameters<Cache['put']>) {
+        if ((window as { deviceFull?: boolean }).deviceFull) {
+          return Promise.reject(
+            new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+          );
+        }
+        return put.apply(this, args);
+      };
+    });
+    await openInWorkersCare(page, site, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    const first = (await audio(page).getAttribute('src'))!;
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    const before = await storedEntries(page);
+
+    await page.evaluate(() => Object.assign(window, { deviceFull: true }));
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/2'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('تسجيل 2');
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByRole('status')).toHaveText(
+      'Not enough space on this device to keep this recording. Nothing else was removed.',
+    );
+    await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+
+    expect(Object.keys(await keptCopies(page))).toEqual([first]);
+    const after = await storedEntries(page);
+    for (const key of Object.keys(before).filter((k) => k.startsWith('data_'))) {
+      expect(after[key]).toEqual(before[key]);
+    }
+    expect(JSON.parse(String(after.downloads)).map((e: { url: string }) => e.url)).toEqual([first]);
+  });
+
+  test('a new build of the app keeps the downloads', async ({ page, site }) => {
+    await openInWorkersCare(page, site, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/3'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 3');
+    const recording = (await audio(page).getAttribute('src'))!;
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    const precacheBefore = await page.evaluate(() => caches.keys());
+
+    // A new build: the worker's precache manifest names another revision of the main page.
+    const sw = join(site.appDir, 'sw.js');
+    const script = readFileSync(sw, 'utf8');
+    const changed = script.replace(
+      /("revision":")[0-9a-f]+(","url":"index\.html")/,
+      (_m, head: string, tail: string) => `${head}0000000000next${tail}`,
+    );
+    expect(changed).not.toBe(script);
+    writeFileSync(sw, changed);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const revisions = await page.evaluate(async () => {
+      const precache = (await caches.keys()).find((n) => n.includes('precache'))!;
+      const keys = await (await caches.open(precache)).keys();
+      return keys.map((r) => r.url).filter((u) => u.includes('index.html'));
+    });
+    expect(revisions.join()).toContain('0000000000next');
+    expect(precacheBefore).toContain(KEPT_CACHE);
+    expect(Object.keys(await keptCopies(page))).toEqual([recording]);
+
+    await site.stop();
+    await page.reload();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    const played = await playFor(page, 600);
+    expect(played.to).toBeGreaterThan(played.from + 0.2);
+  });
+});
