@@ -2,7 +2,13 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { createPartialResponse } from 'workbox-range-requests';
-import { KEEP_RELAY_PATH, KEPT_CACHE, KEPT_CHANGED, RELAY_FAULT_HEADER } from './downloads/types';
+import {
+  KEEP_RELAY_PATH,
+  KEPT_CACHE,
+  KEPT_CHANGED,
+  KEPT_PLAY_PATH,
+  RELAY_FAULT_HEADER,
+} from './downloads/types';
 
 /**
  * The web app's service worker. It keeps the app shell and its static data (the precache,
@@ -49,6 +55,15 @@ async function answer(request: Request): Promise<Response> {
 }
 
 const relayUrl = new URL(KEEP_RELAY_PATH, self.registration.scope).href;
+const keptPlayUrl = new URL(KEPT_PLAY_PATH, self.registration.scope).href;
+
+/** A kept copy under its playing address; a copy gone answers 404, so the player streams. */
+async function answerKept(request: Request): Promise<Response> {
+  const url = new URL(request.url).searchParams.get('url') ?? '';
+  const kept = url ? await (await caches.open(KEPT_CACHE)).match(url) : undefined;
+  if (!kept) return new Response(null, { status: 404 });
+  return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
+}
 
 /**
  * Fetches a recording the page is downloading, with the page's byte range, and streams it
@@ -86,6 +101,10 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   if (request.url.startsWith(relayUrl)) {
     event.respondWith(relay(request));
+    return;
+  }
+  if (request.url.startsWith(`${keptPlayUrl}?`)) {
+    event.respondWith(answerKept(request));
     return;
   }
   // Once the kept addresses are read, anything else is left to the browser untouched.

@@ -1,11 +1,18 @@
 import { DownloadFault, type KeepStore, type Transfer } from './store';
-import { KEEP_RELAY_PATH, KEPT_CACHE, KEPT_CHANGED, RELAY_FAULT_HEADER } from './types';
+import {
+  KEEP_RELAY_PATH,
+  KEPT_CACHE,
+  KEPT_CHANGED,
+  KEPT_PLAY_PATH,
+  RELAY_FAULT_HEADER,
+} from './types';
 
 /**
  * Kept recordings in a browser: fetched by the page, kept whole in a Cache Storage cache of
- * their own, and answered from there by the service worker (byte ranges included) under the
- * recording's own address, so that the player needs no other address. A copy is put in the
- * cache only once every byte is in: a cut-off download never looks kept.
+ * their own, and answered from there by the service worker (byte ranges included), under the
+ * recording's own address too, so that a page offline still plays it. A copy is put in the
+ * cache only once every byte is in: a cut-off download never looks kept. The player plays a kept
+ * copy under the worker's own address for it, which nothing but the kept cache answers.
  */
 
 export interface BrowserDeps {
@@ -21,6 +28,8 @@ export interface BrowserDeps {
   fetchAddress(url: string): Promise<string>;
   /** The page's own origin: a recording there needs no CORS. */
   origin: string;
+  /** The address a kept copy plays under, or undefined where no worker looks after the page. */
+  playAddress(url: string): string | undefined;
 }
 
 export function browserDeps(): BrowserDeps {
@@ -34,6 +43,10 @@ export function browserDeps(): BrowserDeps {
       void worker?.getRegistration().then((r) => r?.active?.postMessage(KEPT_CHANGED));
     },
     origin: location.origin,
+    playAddress: (url) =>
+      navigator.serviceWorker?.controller
+        ? `${new URL(KEPT_PLAY_PATH, document.baseURI).href}?url=${encodeURIComponent(url)}`
+        : undefined,
     async fetchAddress(url) {
       const worker = navigator.serviceWorker;
       // A first visit's worker may still be on its way: it takes over the page once installed.
@@ -185,8 +198,11 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
       await (await open()).delete(url);
       deps.notifyWorker();
     },
-    // The service worker answers the recording's own address.
-    localSource: async () => undefined,
+    async localSource(url) {
+      const address = deps.playAddress(url);
+      if (address === undefined || !(await (await open()).match(url))) return undefined;
+      return address;
+    },
     async usage(kept) {
       const estimate = await deps.storage?.estimate?.().catch(() => undefined);
       const used = estimate?.usage;

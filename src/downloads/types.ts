@@ -63,6 +63,14 @@ export const KEPT_CACHE = 'kemro-recordings';
  * content server alone while recordings come from any host.
  */
 export const KEEP_RELAY_PATH = 'keep-relay';
+/**
+ * The address a kept recording plays under in a browser: "<scope>kept-recording?url=<recording>",
+ * answered by the service worker from the kept cache alone. Playing the kept copy under an
+ * address of its own keeps the browser's media cache from joining bytes it fetched from the
+ * network under the recording's address (a detail page reads the start of a recording before
+ * it is kept) with bytes the worker answers: Chromium refuses such a mix as an unplayable source.
+ */
+export const KEPT_PLAY_PATH = 'kept-recording';
 /** The relay's answer header when the host allows no CORS, with its value. */
 export const RELAY_FAULT_HEADER = 'X-Kemro-Relay';
 /** The message the page sends the service worker when the kept recordings change. */

@@ -203,9 +203,14 @@ test.describe('recordings kept on the device', () => {
     await expect
       .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
       .toBeGreaterThan(0.2);
-    expect(await player.evaluate((el: HTMLAudioElement) => el.src)).toBe(kept[1]);
+    // Each plays its kept copy, under the address that the kept cache alone answers.
+    const playedAs = (url: string) =>
+      new URL(`kept-recording?url=${encodeURIComponent(url)}`, page.url()).href;
+    expect(await player.evaluate((el: HTMLAudioElement) => el.src)).toBe(playedAs(kept[1]!));
     await player.evaluate((el: HTMLAudioElement) => (el.currentTime = el.duration - 0.3));
-    await expect.poll(() => player.evaluate((el: HTMLAudioElement) => el.src)).toBe(kept[0]);
+    await expect
+      .poll(() => player.evaluate((el: HTMLAudioElement) => el.src))
+      .toBe(playedAs(kept[0]!));
     await expect
       .poll(() => player.evaluate((el: HTMLAudioElement) => el.currentTime))
       .toBeGreaterThan(0.2);

@@ -35,7 +35,10 @@ function memoryCaches() {
   return { caches: { open: async () => cache } as unknown as CacheStorage, entries, state };
 }
 
-function storeWith(answers: ((init: RequestInit) => Response | Promise<Response>)[]) {
+function storeWith(
+  answers: ((init: RequestInit) => Response | Promise<Response>)[],
+  worker = true,
+) {
   const requests: { url: string; range: string | null }[] = [];
   const { caches, entries, state } = memoryCaches();
   const deps: BrowserDeps = {
@@ -51,6 +54,8 @@ function storeWith(answers: ((init: RequestInit) => Response | Promise<Response>
     notifyWorker: () => undefined,
     origin: 'http://app.test',
     fetchAddress: async (url) => `http://app.test/keep-relay?url=${encodeURIComponent(url)}`,
+    playAddress: (url) =>
+      worker ? `http://app.test/kept-recording?url=${encodeURIComponent(url)}` : undefined,
   };
   return { store: createBrowserStore(deps), requests, entries, state };
 }
@@ -124,4 +129,24 @@ describe('kept recordings in a browser', () => {
     await expect(transfer.commit()).rejects.toMatchObject({ kind: 'full' });
     expect(entries.size).toBe(0);
   });
+
+  it.each([
+    [
+      'kept, with a worker',
+      true,
+      true,
+      `http://app.test/kept-recording?url=${encodeURIComponent(URL_A)}`,
+    ],
+    ['kept, no worker to answer it', true, false, undefined],
+    ['not kept', false, true, undefined],
+  ])(
+    // The kept copy plays under the worker's own address, never the recording's: the media
+    // cache must not join bytes read from the network with bytes from the kept cache.
+    'plays a copy %s under the address that only the kept cache answers',
+    async (_case, kept, worker, expected) => {
+      const { store, entries } = storeWith([], worker);
+      if (kept) entries.set(URL_A, new Response(BYTES));
+      expect(await store.localSource(URL_A)).toBe(expected);
+    },
+  );
 });
