@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildServer, SERVER_TOKEN } from '../server/app.ts';
-import { buildApp, median, quantile, ROOT } from './support.ts';
+import { buildApp, median, quantile, ROOT, timeToRows } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const FEED_SIZE = 3000;
@@ -27,30 +27,6 @@ const KEPT = 500;
 const LIMITS = { ratio: 1.2, longTaskMs: 50 };
 
 /** From entering the table to its 100th row, and the longest task meanwhile. */
-function timeToRows(page: Page): Promise<{ ms: number; longest: number }> {
-  // Handed over as text: the page runs it as written, whatever this file is compiled to.
-  return page.evaluate(`new Promise((done, fail) => {
-    let longest = 0;
-    const tasks = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    tasks.observe({ type: 'longtask', buffered: false });
-    let t0 = 0;
-    const rowsIn = new MutationObserver(() => {
-      if (document.querySelectorAll('.kemro-page-active .row').length < 100) return;
-      const ms = performance.now() - t0;
-      rowsIn.disconnect();
-      setTimeout(() => { tasks.disconnect(); done({ ms, longest }); }, 0);
-    });
-    rowsIn.observe(document, {
-      childList: true, subtree: true, attributes: true, attributeFilter: ['class'],
-    });
-    setTimeout(() => fail(new Error('no 100th row within 30 s')), 30000);
-    t0 = performance.now();
-    location.hash = '#/kemro/_13';
-  })`);
-}
-
 /** Keeps the first `count` of the table's recordings, as the downloads service does. */
 function keep(page: Page, count: number, origin: string): Promise<void> {
   return page.evaluate(
@@ -86,7 +62,7 @@ async function enterAfresh(page: Page, base: string) {
   await page.reload();
   await page.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
   await page.waitForTimeout(1200);
-  const t = await timeToRows(page);
+  const t = await timeToRows(page, '.kemro-page-active .row', "location.hash = '#/kemro/_13'");
   const marked = await page.locator('.kemro-page-active .row .row-mark').count();
   return { ...t, marked };
 }

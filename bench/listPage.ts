@@ -26,9 +26,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildApp, median, quantile, ROOT } from './support.ts';
+import { buildApp, median, quantile, ROOT, timeToRows } from './support.ts';
 import { buildServer, DEFAULT_MEDIA_DIR, SERVER_TOKEN } from '../server/app.ts';
 import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 
@@ -53,40 +53,6 @@ const PLAIN_SCRIPT = (feedUrl: string) => `window.enter = async function () {
     ul.appendChild(li);
   }
 };`;
-
-/**
- * Times, in the page, from `start` to the moment the 100th element matching `rows` is in the
- * document, as a MutationObserver sees it (at the end of the task or microtask that wrote it).
- */
-async function timeToRows(
-  page: Page,
-  rows: string,
-  start: string,
-): Promise<{ ms: number; longest: number }> {
-  // Handed over as text: the page runs it as written, whatever this file is compiled to.
-  return page.evaluate(`new Promise((done, fail) => {
-    let longest = 0;
-    const tasks = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    tasks.observe({ type: 'longtask', buffered: false });
-    let t0 = 0;
-    const rowsIn = new MutationObserver(() => {
-      if (document.querySelectorAll(${JSON.stringify(rows)}).length < 100) return;
-      const ms = performance.now() - t0;
-      rowsIn.disconnect();
-      // Long tasks are reported after they end.
-      setTimeout(() => { tasks.disconnect(); done({ ms, longest }); }, 0);
-    });
-    // A row may be written before its page is marked as the one shown.
-    rowsIn.observe(document, {
-      childList: true, subtree: true, attributes: true, attributeFilter: ['class'],
-    });
-    setTimeout(() => fail(new Error('no 100th row within 30 s')), 30000);
-    t0 = performance.now();
-    ${start};
-  })`);
-}
 
 /** "median 1.23 (lowest 1.01, quartiles 1.15 – 1.30, highest 1.52)" */
 function spread(xs: number[], digits: number): string {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 
 /** The project's root folder. */
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -25,4 +26,38 @@ export function buildApp(outDir: string, contentServer = '', config?: string): v
     stdio: 'inherit',
     env: { ...process.env, VITE_CONTENT_SERVER: contentServer },
   });
+}
+
+/**
+ * Times, in the page, from `start` to the moment the 100th element matching `rows` is in the
+ * document, as a MutationObserver sees it (at the end of the task or microtask that wrote it).
+ */
+export async function timeToRows(
+  page: Page,
+  rows: string,
+  start: string,
+): Promise<{ ms: number; longest: number }> {
+  // Handed over as text: the page runs it as written, whatever this file is compiled to.
+  return page.evaluate(`new Promise((done, fail) => {
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    tasks.observe({ type: 'longtask', buffered: false });
+    let t0 = 0;
+    const rowsIn = new MutationObserver(() => {
+      if (document.querySelectorAll(${JSON.stringify(rows)}).length < 100) return;
+      const ms = performance.now() - t0;
+      rowsIn.disconnect();
+      // Long tasks are reported after they end.
+      setTimeout(() => { tasks.disconnect(); done({ ms, longest }); }, 0);
+    });
+    // A row may be written before its page is marked as the one shown.
+    rowsIn.observe(document, {
+      childList: true, subtree: true, attributes: true, attributeFilter: ['class'],
+    });
+    setTimeout(() => fail(new Error('no 100th row within 30 s')), 30000);
+    t0 = performance.now();
+    ${start};
+  })`);
 }
