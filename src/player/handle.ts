@@ -4,26 +4,13 @@
  * needs it (normally the first play), so the first screen carries none of it.
  */
 import { shallowReactive } from 'vue';
-import type { Item } from '../feed/types';
 import type { PlayerControls } from './player';
-import { initialPlayerState, type PlayerState, type SleepChoice } from './state';
+import { initialPlayerState, type PlayerState } from './state';
 
-export interface PlayerHandle {
+/** The player's commands, less `resume`: a listener resumes through `toggle`. */
+export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
   /** The player's one state value; templates read it as it is. */
   readonly state: Readonly<PlayerState>;
-  /** Plays `item` of `table`, queueing the rest of its feed after it. */
-  play(table: string, item: Item): void;
-  toggle(): void;
-  pause(): void;
-  next(): void;
-  previous(): void;
-  seek(seconds: number): void;
-  setRate(rate: number): void;
-  setSleep(choice: SleepChoice | null): void;
-  retry(): void;
-  stop(): void;
-  /** Saves where the recording is, now: the page is going away. */
-  flush(): void;
   /**
    * Reads the listener's saved speed into the state, once, for controls about to show it. Not
    * done with the first screen: the datastore's library would come with it.

@@ -16,6 +16,7 @@ import { createRetries } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
 import {
+  initialPlayerState,
   RATES,
   STOPPED_MESSAGE,
   UNPLAYABLE_MESSAGE,
@@ -41,6 +42,7 @@ export interface PlayerDeps {
 
 /** What the player does; the handle forwards to it. */
 export interface PlayerControls {
+  /** Plays `item` of `table`, queueing the rest of its feed after it. */
   play(table: string, item: Item): void;
   toggle(): void;
   pause(): void;
@@ -293,19 +295,8 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     sleeper.set(null);
     engine.unload();
     itemSource = null;
-    Object.assign(state, {
-      status: 'idle',
-      item: null,
-      table: null,
-      source: null,
-      position: 0,
-      duration: 0,
-      sleep: null,
-      retryIn: null,
-      message: null,
-      hasNext: false,
-      hasPrevious: false,
-    });
+    // Back to the state of a player that has played nothing; the listener's speed stays.
+    Object.assign(state, { ...initialPlayerState(), rate: state.rate });
     setQueue({ entries: [], index: 0 });
     session.update(state);
   }
