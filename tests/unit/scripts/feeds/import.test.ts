@@ -288,6 +288,85 @@ describe('npm run feeds -- import', () => {
   }, 30_000);
 });
 
+describe('npm run feeds -- import, on hostile files', () => {
+  let dir = '';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kemro-import-'));
+    mkdirSync(join(dir, 'audio'));
+    mkdirSync(join(dir, 'feeds'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const importInto = (...more: string[]) =>
+    run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(ROOT, 'scripts/feeds/main.ts'),
+        'import',
+        join(dir, 'audio'),
+        '--table',
+        'hgene',
+        '--base-url',
+        BASE,
+        '--feeds',
+        join(dir, 'feeds'),
+        ...more,
+      ],
+      { cwd: ROOT },
+    ).then(
+      (r) => ({ code: 0, stdout: r.stdout, stderr: r.stderr }),
+      (e: { code: number; stdout: string; stderr: string }) => ({
+        code: e.code,
+        stdout: e.stdout,
+        stderr: e.stderr,
+      }),
+    );
+
+  it('says where an existing feed nests too deep, instead of running out of stack', async () => {
+    const feed = join(dir, 'feeds', 'hgene.json');
+    const deep = `[${'['.repeat(100_000)}${']'.repeat(100_000)}]`;
+    writeFileSync(feed, deep);
+    writeFileSync(join(dir, 'audio', 'a.wav'), wavFile());
+    expect(await importInto('--write')).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `kemro feeds: ${feed}:1:2: item [0]: the item is nested 100,000 levels deep (at most 1,000: deeper, the app cannot keep the feed offline nor the importer write it); fix it first\n`,
+    });
+    expect(readFileSync(feed, 'utf8')).toBe(deep);
+    expect(readdirSync(join(dir, 'feeds'))).toEqual(['hgene.json']);
+  }, 30_000);
+
+  it('prints tag texts, file names and feed texts with controls and bidirectional marks escaped', async () => {
+    writeFileSync(
+      join(dir, 'audio', 'a.wav'),
+      wavFile({
+        title: 'Title\x1b]0;pwned\x07',
+        artist: 'Band\nWrote /etc/feed.json (1 item).',
+        album: '\u202eredro\x9b2J',
+      }),
+    );
+    writeFileSync(join(dir, 'audio', 'b\x1b[2J.mp3'), mp3File({ title: 'x\ty' }));
+    writeFileSync(
+      join(dir, 'feeds', 'hgene.json'),
+      feedText([{ id: 1, name: 'n', url: `${BASE}/gone\u2066.wav` }]),
+    );
+    const { code, stdout } = await importInto();
+    expect(code).toBe(0);
+    // Every control but the line breaks between lines, and every bidirectional mark.
+    expect(stdout).not.toMatch(/(?!\n)\p{Cc}|\p{Bidi_Control}/u);
+    const lines = stdout.split('\n');
+    expect(lines).toContain(
+      '+ id 2 "Title\\u001b]0;pwned\\u0007" from "a.wav" (Band\\nWrote /etc/feed.json (1 item)., \\u202eredro\\x9b2J)',
+    );
+    expect(lines).toContain('+ id 3 "x\\ty" from "b\\u001b[2J.mp3"');
+    expect(lines).toContain(
+      `- [0] id 1 ${BASE}/gone\\u2066.wav: no such file; kept (--prune removes it)`,
+    );
+  }, 30_000);
+});
+
 describe('an import while another runs or the feed is edited', () => {
   let dir = '';
   let feeds = '';
