@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -377,7 +377,12 @@ describe('an import while another runs or the feed is edited', () => {
     feed = join(feeds, 'hgene.json');
     mkdirSync(feeds);
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  /** Runs still going, stopped ones included, ended when a test fails before they end. */
+  const running = new Set<ChildProcess>();
+  afterEach(() => {
+    for (const child of running) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   /** A folder of `count` recordings, served at https://cdn.example/<name>. */
   function recordings(name: string, count: number): string[] {
@@ -418,8 +423,12 @@ describe('an import while another runs or the feed is edited', () => {
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    running.add(child);
     const ended = new Promise<Awaited<Run['ended']>>((done) =>
-      child.on('close', (code, signal) => done({ code, signal, out, err })),
+      child.on('close', (code, signal) => {
+        running.delete(child);
+        done({ code, signal, out, err });
+      }),
     );
     return { pid: child.pid as number, ended };
   }
