@@ -4,13 +4,15 @@
  * from the app itself: the tables and their share fields from the catalogue, the id lookup
  * from the detail page, the markup lists from the markup binding.
  */
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeCatalogue, type Table, TABLE_KEYS } from '../../src/catalogue/catalogue.ts';
 import { safeText } from '../../src/feed/itemText.ts';
 import { idNumber } from '../../src/pages/itemLookup.ts';
 import { SERVER_TOKEN } from '../../server/app.ts';
+import { NotAFileError, readFeedFile } from './feedFile.ts';
 import {
+  depthOf,
   type JsonNode,
   JsonSyntaxError,
   type ObjectNode,
@@ -78,6 +80,19 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
+/**
+ * How deep an item may nest. The app stores a feed offline, and the importer writes one, with
+ * JSON.stringify, which runs out of stack a few thousand levels down; no real item comes near.
+ */
+export const MAX_NESTING = 1000;
+
+/** The fault of an item nested deeper than `MAX_NESTING`, or undefined. */
+export function nestingFault(item: JsonNode): string | undefined {
+  const depth = depthOf(item);
+  if (depth <= MAX_NESTING) return undefined;
+  return `the item is nested ${depth.toLocaleString('en')} levels deep (at most ${MAX_NESTING.toLocaleString('en')}: deeper, the app cannot keep the feed offline nor the importer write it)`;
+}
+
 const quoted = (text: string, max = 60): string =>
   JSON.stringify(text.length > max ? `${text.slice(0, max)}…` : text);
 
@@ -112,6 +127,8 @@ export function checkFeed(file: string, text: string, table: Table | undefined):
   const ids: (JsonNode | undefined)[] = [];
 
   root.items.forEach((item, index) => {
+    const nesting = nestingFault(item);
+    if (nesting !== undefined) fault(item.at, nesting, index);
     if (item.kind !== 'object') {
       fault(item.at, `the item is ${KIND_NAMES[item.kind]}, not an object`, index);
       ids.push(undefined);
@@ -222,20 +239,48 @@ export async function checkFolder(
   onFile: (name: string, done: number, total: number) => void = () => undefined,
 ): Promise<FolderReport> {
   const entries = await readdir(dir, { withFileTypes: true });
+  // Links are followed; a table's name that is a folder, a FIFO or a device is said to be one.
   const names = entries
-    .filter((e) => e.isFile() && e.name.endsWith('.json') && !e.name.startsWith('.'))
+    .filter(
+      (e) =>
+        e.name.endsWith('.json') &&
+        !e.name.startsWith('.') &&
+        (e.isFile() || e.isSymbolicLink() || tableOfFile(e.name) !== undefined),
+    )
     .map((e) => e.name)
     .sort();
   const feeds: FeedReport[] = [];
+  const faults: Fault[] = [];
+  const found = new Set<string>();
   for (const [done, name] of names.entries()) {
     onFile(name, done, names.length);
     const file = join(dir, name);
-    feeds.push(checkFeed(file, await readFile(file, 'utf8'), tableOfFile(name)));
+    const table = tableOfFile(name);
+    let read;
+    try {
+      read = await readFeedFile(file);
+    } catch (error) {
+      if (!(error instanceof NotAFileError)) throw error;
+      if (table !== undefined) {
+        faults.push({
+          file,
+          message: `${error.what}: the table "${table.key}" has no feed, so its list page fails`,
+        });
+        found.add(name);
+      }
+      continue;
+    }
+    if (read === null) continue;
+    found.add(name);
+    feeds.push(checkFeed(file, read.bytes.toString('utf8'), table));
   }
-  const faults: Fault[] = TABLE_KEYS.filter((key) => !names.includes(`${key}.json`)).map((key) => ({
-    file: join(dir, `${key}.json`),
-    message: `missing: the table "${key}" has no feed, so its list page fails`,
-  }));
+  for (const key of TABLE_KEYS) {
+    if (found.has(`${key}.json`)) continue;
+    faults.push({
+      file: join(dir, `${key}.json`),
+      message: `missing: the table "${key}" has no feed, so its list page fails`,
+    });
+  }
   return { feeds, faults };
 }
 

@@ -281,8 +281,14 @@ export function feedText(items: readonly unknown[]): string {
  * Writes `text` to `file` through a temporary file in the same folder, renamed over the old
  * one once it is complete and on disk: a reader sees the old feed or the new one, never part
  * of one. The temporary name starts with a dot and holds no table key, so no server serves it.
+ * `beforeRename` runs once the new text is on disk, as late as it can; when it throws, the old
+ * feed stays as it is.
  */
-export async function writeAtomically(file: string, text: string): Promise<void> {
+export async function writeAtomically(
+  file: string,
+  text: string,
+  beforeRename: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const temporary = join(
     dirname(file),
     `.${basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`,
@@ -295,6 +301,7 @@ export async function writeAtomically(file: string, text: string): Promise<void>
     } finally {
       await handle.close();
     }
+    await beforeRename();
     await rename(temporary, file);
   } catch (error) {
     await unlink(temporary).catch(() => undefined);

@@ -206,3 +206,17 @@ export function scanJson(text: string): JsonNode {
     }
   }
 }
+
+/** How deep `node` is nested: 0 for a text, number, boolean or null, 1 for `[]`, 2 for `[[]]`. */
+export function depthOf(node: JsonNode): number {
+  let deepest = 0;
+  const pending: [JsonNode, number][] = [[node, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, above] = next;
+    if (value.kind !== 'array' && value.kind !== 'object') continue;
+    deepest = Math.max(deepest, above + 1);
+    const children = value.kind === 'array' ? value.items : value.members.map((m) => m.value);
+    for (const child of children) pending.push([child, above + 1]);
+  }
+  return deepest;
+}

@@ -2,12 +2,12 @@
  * `npm run feeds -- check DIR` and `npm run feeds -- import AUDIO_DIR --table KEY ...`: the
  * catalogue's own tools for checking feed files and building them from recordings.
  */
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { makeCatalogue, TABLE_KEYS } from '../../src/catalogue/catalogue.ts';
 import { DEFAULT_FEEDS_DIR, SERVER_TOKEN } from '../../server/app.ts';
-import { checkFolder, type Fault, faultLine, isWebAddress } from './check.ts';
+import { checkFolder, type Fault, faultLine, isWebAddress, nestingFault } from './check.ts';
+import { assertFeedUnchanged, type FeedStamp, lockFeed, readFeedSnapshot } from './feedLock.ts';
 import {
   feedText,
   mergeFeed,
@@ -18,6 +18,7 @@ import {
 import { JsonSyntaxError, positionsOf, scanJson } from './jsonScan.ts';
 import { progressLine } from './progress.ts';
 import { ASK_CONCURRENCY, ASK_TIMEOUT_MS, askRecordings } from './recordings.ts';
+import { writeLine } from './terminalText.ts';
 
 const USAGE = `Usage:
   npm run feeds -- check DIR [--media] [--origin URL] [--timeout SECONDS]
@@ -104,35 +105,43 @@ async function runCheck(args: string[]): Promise<number> {
       (a.line ?? 0) - (b.line ?? 0) ||
       (a.column ?? 0) - (b.column ?? 0),
   );
-  for (const fault of faults) process.stdout.write(`${faultLine(fault)}\n`);
+  for (const fault of faults) writeLine(process.stdout, faultLine(fault));
   const faultyFiles = new Set(faults.map((f) => f.file)).size;
   const checked = `Checked ${plural(report.feeds.length, 'feed')}, ${plural(items, 'item')}${asked}`;
-  process.stdout.write(
+  writeLine(
+    process.stdout,
     faults.length === 0
-      ? `${checked}: no faults\n`
-      : `${checked}: ${plural(faults.length, 'fault')} in ${plural(faultyFiles, 'file')}\n`,
+      ? `${checked}: no faults`
+      : `${checked}: ${plural(faults.length, 'fault')} in ${plural(faultyFiles, 'file')}`,
   );
   return faults.length === 0 ? 0 : 1;
 }
 
-/** The items of an existing feed, or [] when there is none; a feed that is not a list stops the import. */
-async function readExistingFeed(file: string): Promise<unknown[] | null> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
-    throw error;
-  }
+/**
+ * The items of an existing feed (null when there is none) and its stamp, for the write to check
+ * it against; a feed that is not a list, or that the import could not write back, stops it.
+ */
+async function readExistingFeed(
+  file: string,
+): Promise<{ items: unknown[] | null; stamp: FeedStamp | null }> {
+  const snapshot = await readFeedSnapshot(file);
+  if (snapshot === null) return { items: null, stamp: null };
+  const { text, stamp } = snapshot;
   try {
     const root = scanJson(text);
     if (root.kind !== 'array') throw new Error(`${file} is not a list of items; fix it first`);
+    for (const [index, item] of root.items.entries()) {
+      const fault = nestingFault(item);
+      if (fault === undefined) continue;
+      const { line, column } = positionsOf(text)(item.at);
+      throw new Error(`${faultLine({ file, line, column, index, message: fault })}; fix it first`);
+    }
   } catch (error) {
     if (!(error instanceof JsonSyntaxError)) throw error;
     const { line, column } = positionsOf(text)(error.at);
     throw new Error(`${file}:${line}:${column}: not JSON (${error.message}); fix it first`);
   }
-  return JSON.parse(text.replace(/^\uFEFF/, '')) as unknown[];
+  return { items: JSON.parse(text.replace(/^\uFEFF/, '')) as unknown[], stamp };
 }
 
 function describeMerge(
@@ -195,39 +204,45 @@ async function runImport(args: string[]): Promise<number> {
 
   const audioDir = resolve(positionals[0] as string);
   const file = join(values.feeds ?? DEFAULT_FEEDS_DIR, `${table.key}.json`);
-  const existing = await readExistingFeed(file);
-  const progress = progressLine();
-  const files = await readAudioFolder(audioDir, (done, total) =>
-    progress.update(`reading tags: ${done} of ${total} files`),
-  );
-  progress.done();
-  if (files.length === 0 && values.prune) {
-    throw new Error(
-      `${audioDir} holds no audio files: --prune would empty the feed, so nothing is done`,
+  // A write holds the feed from its read to its rename; a dry run changes nothing, so needs no lock.
+  const lock = values.write ? await lockFeed(file) : undefined;
+  try {
+    const { items: existing, stamp } = await readExistingFeed(file);
+    const progress = progressLine();
+    const files = await readAudioFolder(audioDir, (done, total) =>
+      progress.update(`reading tags: ${done} of ${total} files`),
     );
-  }
+    progress.done();
+    if (files.length === 0 && values.prune) {
+      throw new Error(
+        `${audioDir} holds no audio files: --prune would empty the feed, so nothing is done`,
+      );
+    }
 
-  const merge = mergeFeed(existing ?? [], files, {
-    baseUrl,
-    shareField: table.shareField,
-    prune: values.prune,
-    ...(shareBase === undefined ? {} : { shareBase }),
-  });
-  process.stdout.write(`Read ${plural(files.length, 'audio file')} in ${audioDir}\n`);
-  for (const line of describeMerge(file, merge, values.prune, table.shareField))
-    process.stdout.write(`${line}\n`);
+    const merge = mergeFeed(existing ?? [], files, {
+      baseUrl,
+      shareField: table.shareField,
+      prune: values.prune,
+      ...(shareBase === undefined ? {} : { shareBase }),
+    });
+    writeLine(process.stdout, `Read ${plural(files.length, 'audio file')} in ${audioDir}`);
+    for (const line of describeMerge(file, merge, values.prune, table.shareField))
+      writeLine(process.stdout, line);
 
-  const changes =
-    merge.added.length + merge.changed.length + (values.prune ? merge.missing.length : 0);
-  if (changes === 0 && existing !== null) {
-    process.stdout.write('Nothing to change.\n');
-  } else if (!values.write) {
-    process.stdout.write(`Dry run: nothing written. Add --write to write ${file}.\n`);
-  } else {
-    await writeAtomically(file, feedText(merge.items));
-    process.stdout.write(`Wrote ${file} (${plural(merge.items.length, 'item')}).\n`);
+    const changes =
+      merge.added.length + merge.changed.length + (values.prune ? merge.missing.length : 0);
+    if (changes === 0 && existing !== null) {
+      writeLine(process.stdout, 'Nothing to change.');
+    } else if (!values.write) {
+      writeLine(process.stdout, `Dry run: nothing written. Add --write to write ${file}.`);
+    } else {
+      await writeAtomically(file, feedText(merge.items), () => assertFeedUnchanged(file, stamp));
+      writeLine(process.stdout, `Wrote ${file} (${plural(merge.items.length, 'item')}).`);
+    }
+    return 0;
+  } finally {
+    lock?.release();
   }
-  return 0;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -247,7 +262,7 @@ async function main(argv: string[]): Promise<number> {
         'code' in error &&
         String(error.code).startsWith('ERR_PARSE_ARGS'));
     const message = error instanceof Error ? error.message : String(error);
-    process.stderr.write(`kemro feeds: ${message}${usage ? ' (see --help)' : ''}\n`);
+    writeLine(process.stderr, `kemro feeds: ${message}${usage ? ' (see --help)' : ''}`);
     return usage ? 2 : 1;
   }
 }

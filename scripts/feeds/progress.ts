@@ -1,8 +1,11 @@
 /**
  * A progress line for long work, on stderr so that the report on stdout stays clean. Nothing
  * shows for work that ends within the first second; after that the line is written at most
- * once a second, over itself on a terminal and as lines of their own elsewhere.
+ * once a second, over itself on a terminal and as lines of their own elsewhere. Its text may
+ * name a file, so it is shown escaped.
  */
+import { terminalText } from './terminalText.ts';
+
 export interface Progress {
   update(text: string): void;
   /** Clears the line; a later update starts over. */
@@ -22,10 +25,10 @@ export function progressLine(
       if (t - started < 1000 || t - shown < 1000) return;
       shown = t;
       if (stream.isTTY) {
-        stream.write(`\r\x1b[K${text}`);
+        stream.write(`\r\x1b[K${terminalText(text)}`);
         onScreen = true;
       } else {
-        stream.write(`${text}\n`);
+        stream.write(`${terminalText(text)}\n`);
       }
     },
     done() {

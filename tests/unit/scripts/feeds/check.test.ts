@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -82,6 +82,24 @@ describe('the feed checker', () => {
       [
         '2:64 [0] share link "ffg" "kemro.example/s/1" is not an http(s) address',
         '3:64 [1] share link "ffg" is a number, not text',
+      ],
+    ],
+    [
+      'an item nested deeper than a feed can be written back',
+      `[${'['.repeat(1500)}${']'.repeat(1500)}]`,
+      [
+        '1:2 [0] the item is nested 1,500 levels deep (at most 1,000: deeper, the app cannot keep the feed offline nor the importer write it)',
+        '1:2 [0] the item is a list, not an object',
+      ],
+    ],
+    [
+      'a field nested deep, and one just within bounds',
+      lines(
+        item({ x: 0 }).replace('0', `${'['.repeat(1000)}${']'.repeat(1000)}`),
+        item({ id: 2, x: 0 }).replace('0', `${'['.repeat(999)}${']'.repeat(999)}`),
+      ),
+      [
+        '2:3 [0] the item is nested 1,001 levels deep (at most 1,000: deeper, the app cannot keep the feed offline nor the importer write it)',
       ],
     ],
     [
@@ -231,6 +249,72 @@ describe('npm run feeds -- check', () => {
       stdout: expect.stringMatching(/^Checked 7 feeds, [\d,]+ items: no faults\n$/),
     });
   }, 30_000);
+
+  it.each([
+    ['a folder', (path: string) => mkdirSync(path), 'is a folder, not a file'],
+    // Never opened: reading a FIFO waits for a writer that never comes.
+    ['a FIFO', (path: string) => execFileSync('mkfifo', [path]), 'is a FIFO, not a file'],
+    [
+      'a link to a device',
+      (path: string) => symlinkSync('/dev/zero', path),
+      'is a device, not a file',
+    ],
+    [
+      'a link to a FIFO',
+      (path: string) => {
+        execFileSync('mkfifo', [`${path}.fifo`]);
+        symlinkSync(`${path}.fifo`, path);
+      },
+      'is a FIFO, not a file',
+    ],
+    [
+      'a link to nothing',
+      (path: string) => symlinkSync(`${path}.gone`, path),
+      'is a link to nothing',
+    ],
+  ])('says a feed name that is %s is one, rather than missing', async (_what, make, what) => {
+    dir = mkdtempSync(join(tmpdir(), 'kemro-check-'));
+    make(join(dir, 'liali.json'));
+    // A link to a sound feed is that feed.
+    writeFileSync(join(dir, 'feed'), '[]');
+    symlinkSync(join(dir, 'feed'), join(dir, 'qsdn.json'));
+    const report = await checkFolder(dir);
+    expect(report.feeds.map((f) => [f.file, f.faults])).toEqual([[join(dir, 'qsdn.json'), []]]);
+    expect(report.faults.filter((f) => !f.message.startsWith('missing'))).toEqual([
+      {
+        file: join(dir, 'liali.json'),
+        message: `${what}: the table "liali" has no feed, so its list page fails`,
+      },
+    ]);
+    expect(report.faults.map((f) => f.file)).not.toContain(join(dir, 'qsdn.json'));
+  });
+
+  it('prints file names and feed texts with controls and bidirectional marks escaped', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kemro-check-'));
+    writeFileSync(join(dir, '\x1b]0;pwned\x07.json'), '[]');
+    writeFileSync(join(dir, 'liali.json'), '[\u202e]');
+    writeFileSync(
+      join(dir, 'qsdn.json'),
+      `[${item({ id: 1, url: 'ftp://h/\u2067\x85.mp3', _: 'https://h/1' })}]`,
+    );
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'scripts/feeds/main.ts'), 'check', dir],
+      { cwd: ROOT },
+    ).catch((e: { stdout: string }) => e);
+    // Every control but the line breaks between lines, and every bidirectional mark.
+    expect(stdout).not.toMatch(/(?!\n)\p{Cc}|\p{Bidi_Control}/u);
+    const lines = stdout.split('\n');
+    expect(lines).toContain(
+      `${join(dir, '\\x1b]0;pwned\\x07.json')}:1:1: no table has this key, so the app never asks for this feed`,
+    );
+    expect(lines).toContain(
+      `${join(dir, 'liali.json')}:1:2: not JSON: expected a value, found "\\u202e"`,
+    );
+    expect(lines).toContain(
+      `${join(dir, 'qsdn.json')}:1:27: item [0]: url "ftp://h/\\u2067\\x85.mp3" is not an http(s) address`,
+    );
+  });
 
   it('says which tables of the catalogue have no feed', async () => {
     dir = mkdtempSync(join(tmpdir(), 'kemro-check-'));

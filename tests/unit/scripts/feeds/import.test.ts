@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -285,5 +285,226 @@ describe('npm run feeds -- import', () => {
       code: 1,
       stderr: expect.stringContaining('holds no audio files'),
     });
+  }, 30_000);
+});
+
+describe('npm run feeds -- import, on hostile files', () => {
+  let dir = '';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kemro-import-'));
+    mkdirSync(join(dir, 'audio'));
+    mkdirSync(join(dir, 'feeds'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const importInto = (...more: string[]) =>
+    run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(ROOT, 'scripts/feeds/main.ts'),
+        'import',
+        join(dir, 'audio'),
+        '--table',
+        'hgene',
+        '--base-url',
+        BASE,
+        '--feeds',
+        join(dir, 'feeds'),
+        ...more,
+      ],
+      { cwd: ROOT },
+    ).then(
+      (r) => ({ code: 0, stdout: r.stdout, stderr: r.stderr }),
+      (e: { code: number; stdout: string; stderr: string }) => ({
+        code: e.code,
+        stdout: e.stdout,
+        stderr: e.stderr,
+      }),
+    );
+
+  it('says where an existing feed nests too deep, instead of running out of stack', async () => {
+    const feed = join(dir, 'feeds', 'hgene.json');
+    const deep = `[${'['.repeat(100_000)}${']'.repeat(100_000)}]`;
+    writeFileSync(feed, deep);
+    writeFileSync(join(dir, 'audio', 'a.wav'), wavFile());
+    expect(await importInto('--write')).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `kemro feeds: ${feed}:1:2: item [0]: the item is nested 100,000 levels deep (at most 1,000: deeper, the app cannot keep the feed offline nor the importer write it); fix it first\n`,
+    });
+    expect(readFileSync(feed, 'utf8')).toBe(deep);
+    expect(readdirSync(join(dir, 'feeds'))).toEqual(['hgene.json']);
+  }, 30_000);
+
+  it('prints tag texts, file names and feed texts with controls and bidirectional marks escaped', async () => {
+    writeFileSync(
+      join(dir, 'audio', 'a.wav'),
+      wavFile({
+        title: 'Title\x1b]0;pwned\x07',
+        artist: 'Band\nWrote /etc/feed.json (1 item).',
+        album: '\u202eredro\x9b2J',
+      }),
+    );
+    writeFileSync(join(dir, 'audio', 'b\x1b[2J.mp3'), mp3File({ title: 'x\ty' }));
+    writeFileSync(
+      join(dir, 'feeds', 'hgene.json'),
+      feedText([{ id: 1, name: 'n', url: `${BASE}/gone\u2066.wav` }]),
+    );
+    const { code, stdout } = await importInto();
+    expect(code).toBe(0);
+    // Every control but the line breaks between lines, and every bidirectional mark.
+    expect(stdout).not.toMatch(/(?!\n)\p{Cc}|\p{Bidi_Control}/u);
+    const lines = stdout.split('\n');
+    expect(lines).toContain(
+      '+ id 2 "Title\\u001b]0;pwned\\u0007" from "a.wav" (Band\\nWrote /etc/feed.json (1 item)., \\u202eredro\\x9b2J)',
+    );
+    expect(lines).toContain('+ id 3 "x\\ty" from "b\\u001b[2J.mp3"');
+    expect(lines).toContain(
+      `- [0] id 1 ${BASE}/gone\\u2066.wav: no such file; kept (--prune removes it)`,
+    );
+  }, 30_000);
+});
+
+describe('an import while another runs or the feed is edited', () => {
+  let dir = '';
+  let feeds = '';
+  let feed = '';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kemro-import-'));
+    feeds = join(dir, 'feeds');
+    feed = join(feeds, 'hgene.json');
+    mkdirSync(feeds);
+  });
+  /** Runs still going, stopped ones included, ended when a test fails before they end. */
+  const running = new Set<ChildProcess>();
+  afterEach(() => {
+    for (const child of running) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A folder of `count` recordings, served at https://cdn.example/<name>. */
+  function recordings(name: string, count: number): string[] {
+    const folder = join(dir, name);
+    mkdirSync(folder);
+    for (let i = 0; i < count; i++)
+      writeFileSync(join(folder, `${i}.wav`), wavFile({ title: `${name} ${i}` }));
+    return [folder, '--table', 'hgene', '--base-url', `https://cdn.example/${name}`];
+  }
+
+  interface Run {
+    pid: number;
+    ended: Promise<{
+      code: number | null;
+      signal: NodeJS.Signals | null;
+      out: string;
+      err: string;
+    }>;
+  }
+
+  /** An import run; with `stopAt`, it stops itself once it holds the feed (see stopAtFolder.ts). */
+  function start(args: string[], stopAt?: string): Run {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        ...(stopAt ? ['--import', join(import.meta.dirname, 'stopAtFolder.ts')] : []),
+        join(ROOT, 'scripts/feeds/main.ts'),
+        'import',
+        ...args,
+        '--feeds',
+        feeds,
+      ],
+      { cwd: ROOT, env: { ...process.env, KEMRO_STOP_AT_FOLDER: stopAt ?? '' } },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    running.add(child);
+    const ended = new Promise<Awaited<Run['ended']>>((done) =>
+      child.on('close', (code, signal) => {
+        running.delete(child);
+        done({ code, signal, out, err });
+      }),
+    );
+    return { pid: child.pid as number, ended };
+  }
+
+  /** Waits until `run` has stopped itself (state "T" in /proc), failing if it ends instead. */
+  async function stopped(run: Run): Promise<void> {
+    let ended = false;
+    void run.ended.then(() => (ended = true));
+    for (;;) {
+      if (ended) throw new Error(`the import ended before it stopped: ${(await run.ended).err}`);
+      const stat = readFileSync(`/proc/${run.pid}/stat`, 'utf8');
+      if (stat.slice(stat.lastIndexOf(')') + 2)[0] === 'T') return;
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  }
+
+  const idsOf = (text: string) =>
+    (JSON.parse(text) as { url: string }[]).map((item) => item.url.replace(/^.*example\//, ''));
+
+  it('refuses the second of two imports at once, with the lock named; none of 400 items is lost', async () => {
+    const first = recordings('first', 200);
+    const second = recordings('second', 200);
+    const a = start([...first, '--write'], first[0]);
+    await stopped(a);
+
+    const b = await start([...second, '--write']).ended;
+    expect(b).toMatchObject({ code: 1, out: '' });
+    expect(b.err).toContain(
+      `kemro feeds: another import is writing ${feed}: it holds the lock ${join(feeds, '.hgene.json.lock')} (process ${a.pid}, since `,
+    );
+
+    process.kill(a.pid, 'SIGCONT');
+    expect(await a.ended).toMatchObject({ code: 0, out: expect.stringContaining('Wrote') });
+    expect(readdirSync(feeds)).toEqual(['hgene.json']);
+    expect(await start([...second, '--write']).ended).toMatchObject({ code: 0 });
+
+    const urls = idsOf(readFileSync(feed, 'utf8'));
+    expect(urls).toHaveLength(400);
+    expect(new Set(urls)).toEqual(
+      new Set([
+        ...Array.from({ length: 200 }, (_, i) => `first/${i}.wav`),
+        ...Array.from({ length: 200 }, (_, i) => `second/${i}.wav`),
+      ]),
+    );
+  }, 60_000);
+
+  it('writes nothing over a feed edited after it was read, and says so', async () => {
+    const before = feedText([{ id: 1, name: 'x', url: 'https://cdn.example/x.wav' }]);
+    writeFileSync(feed, before);
+    const args = recordings('first', 3);
+    const a = start([...args, '--write'], args[0]);
+    await stopped(a);
+    const edited = before.replace('"x"', '"edited by hand"');
+    writeFileSync(feed, edited);
+    process.kill(a.pid, 'SIGCONT');
+
+    const result = await a.ended;
+    expect(result.code).toBe(1);
+    expect(result.err).toBe(
+      `kemro feeds: ${feed} changed while the import ran (its size went from ${before.length} to ${edited.length} bytes); nothing written: import again to merge into the feed as it is now\n`,
+    );
+    expect(readFileSync(feed, 'utf8')).toBe(edited);
+    expect(readdirSync(feeds)).toEqual(['hgene.json']);
+  }, 30_000);
+
+  it('frees the feed when interrupted, leaving it as it was', async () => {
+    const before = feedText([]);
+    writeFileSync(feed, before);
+    const args = recordings('first', 3);
+    const a = start([...args, '--write'], args[0]);
+    await stopped(a);
+    expect(readdirSync(feeds)).toEqual(['.hgene.json.lock', 'hgene.json']);
+    process.kill(a.pid, 'SIGTERM');
+    process.kill(a.pid, 'SIGCONT');
+    expect(await a.ended).toMatchObject({ code: null, signal: 'SIGTERM' });
+    expect(readdirSync(feeds)).toEqual(['hgene.json']);
+    expect(readFileSync(feed, 'utf8')).toBe(before);
   }, 30_000);
 });
