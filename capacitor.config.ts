@@ -14,7 +14,6 @@ const config: CapacitorConfig = {
   // through to the one host that App Transport Security excepts.
   server: { androidScheme: 'http' },
   plugins: {
-    Keyboard: { resizeOnFullScreen: true },
     // The app hides the splash screen itself once its first page is drawn.
     SplashScreen: { launchAutoHide: false },
     // Feed requests call the native HTTP plugin directly; fetch and XMLHttpRequest stay the
