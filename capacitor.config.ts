@@ -14,7 +14,10 @@ const config: CapacitorConfig = {
   // through to the one host that App Transport Security excepts.
   server: { androidScheme: 'http' },
   plugins: {
-    Keyboard: { resizeOnFullScreen: true },
+    // Android draws the app under the system bars and hands their sizes to the page as
+    // `--safe-area-inset-*`. Every page of the app asks for `viewport-fit=cover`: saying so from
+    // the start spares the first page a jump once the shell has read it.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // The app hides the splash screen itself once its first page is drawn.
     SplashScreen: { launchAutoHide: false },
     // Feed requests call the native HTTP plugin directly; fetch and XMLHttpRequest stay the

@@ -1,12 +1,13 @@
 // Checks that the committed phone projects are in step with the installed plugins and the
 // build settings, and that plain http is allowed to the content server's host alone.
 //
-// `npx cap sync` is run on a copy of the checkout (tracked and untracked files, not ignored
-// ones) and must change nothing under android/ or ios/. The copy has its own copies of the
+// `cap sync` (the Capacitor tool, under Node 22 through tools/node22) is run on a copy of the
+// checkout (tracked and untracked files, not ignored ones) and must change nothing under
+// android/ or ios/. The copy has its own copies of the
 // Capacitor packages, so that the paths the CLI writes are the same as in the checkout, and a
 // stand-in for the built app, whose files only land in ignored folders. The checkout itself is
-// never written to. Needs only Node, git and the installed packages: no Android SDK, Xcode or
-// CocoaPods.
+// never written to. Needs only Node, git, the installed packages and the tool's own install
+// (`npm ci --prefix tools/node22`): no Android SDK, Xcode or CocoaPods.
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import {
   cpSync,
@@ -22,12 +23,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import plist from 'plist';
+import { runCapacitor } from '../tools/node22/node22.mjs';
 import { ANDROID_FILES, IOS_FILES } from './nativeProjects';
 import { ENV_FILES, nativeSettings, WEB_DIR, type NativeSettings } from './nativeSettings';
 
 const root = resolve(import.meta.dirname, '..');
 /** Packages the CLI reads plugins and platforms from: copied, not linked. */
 const COPIED_SCOPES = ['@capacitor', '@capacitor-community', '@capgo'];
+
+/** What `cap sync` warns of where the Apple tools are absent, as on this machine. */
+const ABSENT_TOOLS = /CocoaPods is not installed|Unable to find "xcodebuild"/;
 
 const problems: string[] = [];
 const problem = (text: string) => problems.push(text);
@@ -83,16 +88,24 @@ function syncLeavesProjectsUnchanged(): void {
     mirror(copy);
     git(['init', '-q'], copy);
     git(['add', '-A'], copy);
-    const cli = join(copy, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
     // No pod install where CocoaPods happens to be installed: only the files written count.
-    const sync = run(process.execPath, [cli, 'sync'], copy, {
-      CI: 'true',
-      CAPACITOR_COCOAPODS_PATH: 'true',
+    const sync = runCapacitor(['sync'], {
+      cwd: copy,
+      encoding: 'utf8',
+      env: { ...process.env, CI: 'true', CAPACITOR_COCOAPODS_PATH: 'true' },
     });
+    if (sync.error) throw sync.error;
+    const said = `${String(sync.stdout)}${String(sync.stderr)}`;
     if (sync.status !== 0) {
-      problem(`npx cap sync failed:\n${sync.stdout}${sync.stderr}`);
+      problem(`cap sync failed:\n${said}`);
       return;
     }
+    // A warning is a mismatch the build would meet later (core and platforms apart, say); only
+    // the tools that this machine lacks and the check does without are no fault.
+    const warnings = said
+      .split('\n')
+      .filter((line) => /\[warn\]/.test(line) && !ABSENT_TOOLS.test(line));
+    if (warnings.length > 0) problem(`cap sync warns:\n${warnings.join('\n')}`);
     // Against the copy's index, which holds the checkout as it was.
     const changed = [
       git(['diff', '--name-status', '--', 'android', 'ios'], copy),
@@ -107,8 +120,8 @@ function syncLeavesProjectsUnchanged(): void {
     if (changed) {
       const diff = git(['diff', '--', 'android', 'ios'], copy);
       problem(
-        'npx cap sync changes the committed phone projects: they are out of step with the ' +
-          'installed plugins or the build settings. Run `npx cap sync` and commit android/ ' +
+        'cap sync changes the committed phone projects: they are out of step with the ' +
+          'installed plugins or the build settings. Run `npm run cap -- sync` and commit android/ ' +
           `and ios/.\n${changed}\n${diff.slice(0, 8000)}`,
       );
     }
@@ -222,8 +235,102 @@ async function noGlobalSwitch(): Promise<void> {
   }
 }
 
+/** The levels that Google Play takes and the Capacitor line of the projects builds with. */
+const ANDROID_SDK_LEVELS = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
+const IOS_DEPLOYMENT_TARGET = '15.0';
+
+function sdkLevels(): void {
+  const variables = read(ANDROID_FILES.variables);
+  for (const [name, level] of Object.entries(ANDROID_SDK_LEVELS)) {
+    const found = new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(variables)?.[1];
+    if (Number(found) !== level) {
+      problem(`${ANDROID_FILES.variables} sets ${name} to ${found ?? 'nothing'}, not ${level}`);
+    }
+  }
+  // The app's own build file must take the levels from there, not set its own.
+  const gradle = read(ANDROID_FILES.appGradle);
+  for (const name of ['minSdkVersion', 'targetSdkVersion']) {
+    if (!new RegExp(`\\b${name}\\s*=?\\s*rootProject\\.ext\\.${name}\\b`).test(gradle)) {
+      problem(`${ANDROID_FILES.appGradle} does not take ${name} from ${ANDROID_FILES.variables}`);
+    }
+  }
+  if (!/\bcompileSdk\s*=\s*rootProject\.ext\.compileSdkVersion\b/.test(gradle)) {
+    problem(`${ANDROID_FILES.appGradle} does not take compileSdk from ${ANDROID_FILES.variables}`);
+  }
+  const targets = [...read(IOS_FILES.project).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)];
+  if (targets.length === 0 || targets.some((m) => m[1] !== IOS_DEPLOYMENT_TARGET)) {
+    problem(`${IOS_FILES.project} does not target iOS ${IOS_DEPLOYMENT_TARGET} throughout`);
+  }
+  if (!read(IOS_FILES.podfile).includes(`platform :ios, '${IOS_DEPLOYMENT_TARGET}'`)) {
+    problem(`${IOS_FILES.podfile} does not target iOS ${IOS_DEPLOYMENT_TARGET}`);
+  }
+}
+
+/** Every folder under node_modules that holds a package of this name, nested ones included. */
+function installedCopies(name: string, modules = join(root, 'node_modules')): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    if (existsSync(join(dir, name, 'package.json'))) found.push(join(dir, name));
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name === '.bin') continue;
+      const scoped = entry.name.startsWith('@')
+        ? readdirSync(join(dir, entry.name)).map((n) => join(dir, entry.name, n))
+        : [join(dir, entry.name)];
+      for (const pkg of scoped) walk(join(pkg, 'node_modules'));
+    }
+  };
+  walk(modules);
+  return found;
+}
+
+/** Two cores would give the plugins a bridge of their own, apart from the app's. */
+function oneCore(): void {
+  const copies = installedCopies('@capacitor/core');
+  if (copies.length !== 1) {
+    problem(
+      `${copies.length} copies of @capacitor/core are installed, not one:\n` +
+        copies.map((dir) => `  ${dir.slice(root.length + 1)}`).join('\n'),
+    );
+  }
+}
+
+/** The app's device plugins: the Capacitor packages it depends on, other than the platforms. */
+function appPlugins(): string[] {
+  const pkg = JSON.parse(read('package.json')) as { dependencies?: Record<string, string> };
+  const platforms = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios']);
+  return Object.keys(pkg.dependencies ?? {}).filter(
+    (name) => /^@(capacitor|capacitor-community|capgo)\//.test(name) && !platforms.has(name),
+  );
+}
+
+function pluginsInBothProjects(): void {
+  const settings = read(ANDROID_FILES.capacitorSettings);
+  const podfile = read(IOS_FILES.podfile);
+  for (const name of appPlugins()) {
+    if (!settings.includes(`'../node_modules/${name}/android'`)) {
+      problem(`${ANDROID_FILES.capacitorSettings} does not include ${name}`);
+    }
+    if (!podfile.includes(`:path => '../../node_modules/${name}'`)) {
+      problem(`${IOS_FILES.podfile} does not install ${name}`);
+    }
+  }
+}
+
+/** Android 15 and later send this configuration change when the display's density changes. */
+function androidKeepsActivityOnDensity(): void {
+  const configChanges = /android:configChanges="([^"]*)"/.exec(read(ANDROID_FILES.manifest))?.[1];
+  if (!configChanges?.split('|').includes('density')) {
+    problem(`${ANDROID_FILES.manifest}: the activity would restart when the density changes`);
+  }
+}
+
 try {
   const settings = nativeSettings(root);
+  sdkLevels();
+  oneCore();
+  pluginsInBothProjects();
+  androidKeepsActivityOnDensity();
   androidAllowsContentHostOnly(settings);
   iosAllowsContentHostOnly(settings);
   androidPlaysInBackground();

@@ -1,5 +1,5 @@
 // Writes the build settings into the phone projects. The Capacitor CLI runs it after every
-// `npx cap update` and `npx cap sync`, once per platform; run by hand it does both.
+// `cap update` and `cap sync` (`npm run cap -- sync`), once per platform; run by hand it does both.
 import { nativeSettings } from './nativeSettings';
 import { applySettings, type NativePlatform } from './nativeProjects';
 

@@ -14,15 +14,18 @@ export const ANDROID_FILES = {
   networkSecurityConfig: 'android/app/src/main/res/xml/network_security_config.xml',
   strings: 'android/app/src/main/res/values/strings.xml',
   appGradle: 'android/app/build.gradle',
+  variables: 'android/variables.gradle',
+  capacitorSettings: 'android/capacitor.settings.gradle',
 } as const;
 
 export const IOS_FILES = {
   infoPlist: 'ios/App/App/Info.plist',
   project: 'ios/App/App.xcodeproj/project.pbxproj',
+  podfile: 'ios/App/Podfile',
 } as const;
 
 const GENERATED =
-  'Written from the build settings by `npx cap sync`: change the settings, not this file.';
+  'Written from the build settings by `npm run cap -- sync`: change the settings, not this file.';
 
 const xmlText = (value: string): string =>
   value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

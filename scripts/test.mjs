@@ -44,6 +44,9 @@ function readReport(file) {
   return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
 }
 
+// The Capacitor tool's own install (Node 22 and the tool), which the type-check and the native
+// projects check use.
+check('Capacitor tool install', 'node', ['tools/node22/install.mjs']);
 check('type-check', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
