@@ -111,6 +111,9 @@ export function startApplication(selector: string): Router {
   installFilters(app, createFilters(log));
   app.provide(APP_CONTEXT, context).mount(selector);
   registerServiceWorkerLater();
+  // What was playing when the app last went away comes back to the bar once the first screen
+  // is up: reading it waits for the datastore.
+  whenIdle(() => context.player.restore());
   // The tables' datastore keys are worked out while the first screen is idle, so that opening
   // a table does not wait for its digest.
   // Downloads the last run left carry on once the first screen has long settled; the pages that
