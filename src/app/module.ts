@@ -1,8 +1,9 @@
 import { createApp } from 'vue';
-import { makeCatalogue, rewriteUrl } from '../catalogue/catalogue';
+import { makeCatalogue, rewriteUrl, type Catalogue } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
 import { hashURL } from '../datastore/key';
+import type { Datastore } from '../datastore/types';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
@@ -58,6 +59,25 @@ registerControllers(controllers, routeTable, {
 });
 
 /**
+ * The tables whose feed `store` holds under the key their list page keeps it under. A read that
+ * fails counts as nothing stored.
+ */
+export async function storedFeeds(
+  tables: Catalogue,
+  store: Pick<Datastore, 'read'> = datastore,
+): Promise<ReadonlySet<string>> {
+  const keys = await Promise.all(
+    tables.tables.map(async (t): Promise<string | null> => {
+      if (!t.cached || t.storePrefix === null) return null;
+      const key = t.storePrefix + hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
+      const text = await store.read(key).catch(() => null);
+      return text === null ? null : t.key;
+    }),
+  );
+  return new Set(keys.filter((k): k is string => k !== null));
+}
+
+/**
  * Starts the application in the element `selector` names: the configuration
  * phase (allow list, then routes), the run phase (device setup once the
  * platform is ready), then the first route, which does not wait for device setup.
@@ -103,6 +123,7 @@ export function startApplication(selector: string): Router {
     }),
     ui,
     network,
+    storedFeeds: () => storedFeeds(catalogue),
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
     transitionDone: (page) => router.transitionDone(page),
