@@ -1,9 +1,8 @@
 import { createApp } from 'vue';
-import { makeCatalogue, rewriteUrl, type Catalogue } from '../catalogue/catalogue';
+import { makeCatalogue, rewriteUrl } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
 import { hashURL } from '../datastore/key';
-import type { Datastore } from '../datastore/types';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
@@ -36,6 +35,7 @@ import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
 import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { settings } from './settings';
+import { storedFeeds } from './storedFeeds';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
@@ -57,25 +57,6 @@ registerControllers(controllers, routeTable, {
   menus: registerMenuControllers,
   detail: (registry) => registerDetailControllers(registry, catalogue),
 });
-
-/**
- * The tables whose feed `store` holds under the key their list page keeps it under. A read that
- * fails counts as nothing stored.
- */
-export async function storedFeeds(
-  tables: Catalogue,
-  store: Pick<Datastore, 'read'> = datastore,
-): Promise<ReadonlySet<string>> {
-  const keys = await Promise.all(
-    tables.tables.map(async (t): Promise<string | null> => {
-      if (!t.cached || t.storePrefix === null) return null;
-      const key = t.storePrefix + hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
-      const text = await store.read(key).catch(() => null);
-      return text === null ? null : t.key;
-    }),
-  );
-  return new Set(keys.filter((k): k is string => k !== null));
-}
 
 /**
  * Starts the application in the element `selector` names: the configuration

@@ -56,12 +56,12 @@ async function mountPage(
   item?: Item,
   canGoBack = true,
   downloads = makeDownloads(null).downloads,
+  player = fakePlayer(),
 ) {
   const t = table(key);
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
   const nav = fakeNavigator(t.detailState);
-  const player = fakePlayer();
   const context = {
     nav,
     catalogue,
@@ -250,6 +250,47 @@ describe('full detail page', () => {
     wrapper = null;
     expect(player.pause).not.toHaveBeenCalled();
     expect(player.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the detail page shows of the player before and beside its item', () => {
+  it('shows where a half-heard recording was left, and its length, before it plays', async () => {
+    const player = fakePlayer();
+    player.keptPlace.mockResolvedValue({ position: 42, duration: 120 });
+    const { w } = await mountPage('liali', ITEM, true, undefined, player);
+    expect(player.keptPlace).toHaveBeenCalledWith(ITEM.url);
+    expect(w.find('.player-elapsed').text()).toBe('0:42');
+    expect(w.find('.player-total').text()).toBe('2:00');
+    expect((w.find('.player-progress').element as HTMLInputElement).value).toBe('42');
+  });
+
+  it('says which recording plays when the player has moved on from this one', async () => {
+    const { w, player, playButton } = await mountPage('liali', ITEM);
+    expect(w.find('.item-player-other').exists()).toBe(false);
+    Object.assign(player.state, {
+      status: 'playing',
+      table: 'liali',
+      item: { id: 5, name: '<b>Fifth</b>', url: 'https://elsewhere.test/5.wav' },
+    });
+    await nextTick();
+    expect(w.find('.item-player-other').text()).toBe('Now playing: Fifth');
+    expect(w.find('.item-player-other').attributes('role')).toBe('status');
+    // This page's own recording is still one tap away.
+    expect(playButton().attributes('aria-label')).toBe('Play');
+    player.state.status = 'paused';
+    await nextTick();
+    expect(w.find('.item-player-other').exists()).toBe(false);
+  });
+
+  it('of an item not in its table, shows no speed, sleep timer or download', async () => {
+    const { w, model } = await mountPage('liali', EMPTY_ITEM);
+    expect(w.find('.item-player-settings').exists()).toBe(true);
+    Object.assign(model, { lookupDone: true, notFound: true });
+    await nextTick();
+    expect(w.find('.detail-not-found').text()).toBe('This recording is not in the table');
+    for (const absent of ['.item-player-settings', '.download']) {
+      expect(w.find(absent).exists()).toBe(false);
+    }
   });
 });
 
