@@ -337,7 +337,9 @@ test.describe('the one player', () => {
     // Forward and back move from where playback is now, not from where it last started.
     const at = await playsPast(page, 4.5);
     await act('seekforward', {});
-    await expect.poll(async () => (await sound(page))[0]!.time).toBeGreaterThanOrEqual(at + 10);
+    // Once it has jumped, it is 10 s on from there (it plays on, so look at once).
+    await expect.poll(async () => (await sound(page))[0]!.time).toBeGreaterThan(at + 5);
+    expect((await sound(page))[0]!.time).toBeGreaterThanOrEqual(at + 9.9);
     await act('seekbackward', { seekOffset: 1000 });
     await expect.poll(async () => (await sound(page))[0]!.time).toBeLessThan(1);
     await act('nexttrack');
