@@ -67,7 +67,10 @@ describe('what the listener is told of the network', () => {
     [true, true, 'offline'],
     // The device has a network: it is the server that does not answer, not the device offline.
     [false, true, 'serverDown'],
-  ] as const)('device offline %s, server unreachable %s: %s', (deviceOffline, unreachable, reach) => {
-    expect(reachOf({ deviceOffline, unreachable })).toBe(reach);
-  });
+  ] as const)(
+    'device offline %s, server unreachable %s: %s',
+    (deviceOffline, unreachable, reach) => {
+      expect(reachOf({ deviceOffline, unreachable })).toBe(reach);
+    },
+  );
 });
