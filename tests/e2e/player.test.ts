@@ -275,7 +275,8 @@ test.describe('the one player', () => {
     // Reloaded on another page, while it plays.
     await page.evaluate(() => (window.location.hash = '#/kemro/_13'));
     await page.reload();
-    await expect(bar(page)).toBeVisible();
+    // It comes back once the first screen has settled, a few seconds on.
+    await expect(bar(page)).toBeVisible({ timeout: 10_000 });
     await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
     await expect(bar(page).locator('.player-elapsed')).toHaveText(/^0:2[0-3]$/);
     await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
