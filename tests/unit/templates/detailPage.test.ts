@@ -12,7 +12,7 @@ import DetailPage from '../../../src/templates/DetailPage.vue';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import StatusMessage from '../../../src/templates/StatusMessage.vue';
 import { catalogue, fakeNavigator, fakePlayer, table } from '../support/fakes';
-import { makeDownloads } from '../downloads/fakes';
+import { FakeStore, makeDownloads, settle } from '../downloads/fakes';
 import { installBrowserDom } from './bindings/browserDom';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
@@ -280,6 +280,18 @@ describe('what the detail page shows of the player before and beside its item', 
     player.state.status = 'paused';
     await nextTick();
     expect(w.find('.item-player-other').exists()).toBe(false);
+  });
+
+  it('offers a kept recording whose address does not load (offline) to play from the device', async () => {
+    const store = new FakeStore();
+    store.files.set(ITEM.url, 1000);
+    const list = [{ url: ITEM.url, name: 'Rababa', table: 'liali', size: 1000, addedAt: 1 }];
+    const { downloads } = makeDownloads(store, new Map([['downloads', JSON.stringify(list)]]));
+    const { w, audio, playButton } = await mountPage('liali', ITEM, true, downloads);
+    await settle();
+    await audio().trigger('error');
+    expect(w.find('.detail-player-error').exists()).toBe(false);
+    expect(playButton().attributes('disabled')).toBeUndefined();
   });
 
   it('of an item not in its table, shows no speed, sleep timer or download', async () => {
