@@ -175,7 +175,7 @@ test.describe('offline line', () => {
     await feedsUnreachable(page);
     await openApp(page, server, '#/kemro/_13');
     await expect(offlineLine(page)).toHaveText(
-      'The server cannot be reached: showing what is kept on this device',
+      'The server cannot be reached: showing what is kept',
     );
 
     await page.unroute(/\/11111\.php\?/);
