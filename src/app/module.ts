@@ -35,9 +35,15 @@ import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
 import { createAppPlayer } from './player';
 import { createPageServices } from './services';
 import { settings } from './settings';
+import { storedFeeds } from './storedFeeds';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
+/**
+ * What reads the datastore for the landing page's marks and the player bar waits this long and
+ * for an idle moment: the datastore's library is not the first screen's to load.
+ */
+const FIRST_SCREEN_SETTLED_MS = 3000;
 
 /** The application module "kemro" and what it requires. */
 export const APP_MODULE = Object.freeze({
@@ -83,6 +89,9 @@ export function startApplication(selector: string): Router {
 
   router.start();
   const downloads = createAppDownloads();
+  const settled = new Promise<void>((resolve) =>
+    setTimeout(() => whenIdle(resolve), FIRST_SCREEN_SETTLED_MS),
+  );
   const frameModel = router.frame ? frameModelOf(router.frame.model) : undefined;
   const context: AppContext = {
     view: router.view,
@@ -103,6 +112,7 @@ export function startApplication(selector: string): Router {
     }),
     ui,
     network,
+    storedFeeds: () => settled.then(() => storedFeeds(catalogue)),
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
     transitionDone: (page) => router.transitionDone(page),
@@ -111,6 +121,9 @@ export function startApplication(selector: string): Router {
   installFilters(app, createFilters(log));
   app.provide(APP_CONTEXT, context).mount(selector);
   registerServiceWorkerLater();
+  // What was playing when the app last went away comes back to the bar once the first screen
+  // has settled: reading it loads the datastore.
+  void settled.then(() => context.player.restore());
   // The tables' datastore keys are worked out while the first screen is idle, so that opening
   // a table does not wait for its digest.
   // Downloads the last run left carry on once the first screen has long settled; the pages that

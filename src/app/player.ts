@@ -5,6 +5,7 @@ import type { Item } from '../feed/types';
 import { createPlayerHandle, type PlayerHandle } from '../player/handle';
 import { createPositions } from '../player/positions';
 import type { QueueFeeds } from '../player/queue';
+import { network, type NetworkState } from '../platform/network';
 import { trustUrl } from './filters';
 
 export const ARTWORK = 'data/images/AppIcon.png';
@@ -20,6 +21,8 @@ export interface AppPlayerDeps {
   queues?: QueueFeeds;
   log: (...parts: unknown[]) => void;
   win: Window;
+  /** The device's network as the frame follows it; the running app's by default. */
+  network?: NetworkState;
 }
 
 const refuseUnmarked = () => false;
@@ -52,8 +55,11 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
   const { catalogue, win } = deps;
   const positions = createPositions(deps.datastore);
 
+  const net = deps.network ?? network;
   const handle = createPlayerHandle({
     savedRate: () => positions.rate(),
+    lastPlayed: () => positions.last(),
+    keptPlace: (source) => positions.kept(source),
     log: deps.log,
     load: async (state) => {
       const [
@@ -90,6 +96,8 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
           now: () => Date.now(),
         },
         onOnline: (listener) => win.addEventListener('online', listener),
+        // The device's own word: a server that does not answer is not the network gone.
+        offline: () => net.deviceOffline,
         log: deps.log,
       });
     },

@@ -158,6 +158,7 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
         url: recording.url,
         name: recording.name,
         table: recording.table,
+        ...(recording.id ? { id: recording.id } : {}),
         size: 0,
         addedAt: deps.now(),
         pending: true,

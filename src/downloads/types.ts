@@ -22,6 +22,8 @@ export interface RecordingRef {
   readonly name: string;
   /** The key of the table it belongs to. */
   readonly table: string;
+  /** The item's id as text, so that its page finds the kept copy when no feed gives the item. */
+  readonly id?: string;
 }
 
 /** One entry of the kept list, as stored across runs. */

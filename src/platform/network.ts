@@ -15,7 +15,14 @@ export interface NetworkState {
 
 export const network: NetworkState = reactive({ deviceOffline: false, unreachable: false });
 
-export const isOffline = (state: NetworkState): boolean => state.deviceOffline || state.unreachable;
+/**
+ * What the listener is told: the device has no network, or it has one and only the server does
+ * not answer (a different fault, with a different remedy), or all is well.
+ */
+export type Reach = 'online' | 'offline' | 'serverDown';
+
+export const reachOf = (state: NetworkState): Reach =>
+  state.deviceOffline ? 'offline' : state.unreachable ? 'serverDown' : 'online';
 
 /** Follows the device's reports; a network that comes back clears a failed request too. */
 export function watchNetwork(win: Window = window, state: NetworkState = network): void {

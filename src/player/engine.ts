@@ -10,6 +10,7 @@ export type EngineEvent =
   | 'pause'
   | 'waiting'
   | 'stalled'
+  | 'progress'
   | 'timeupdate'
   | 'durationchange'
   | 'ended'
@@ -49,6 +50,7 @@ const EVENTS: readonly EngineEvent[] = [
   'pause',
   'waiting',
   'stalled',
+  'progress',
   'timeupdate',
   'durationchange',
   'ended',

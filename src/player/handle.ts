@@ -5,6 +5,7 @@
  */
 import { shallowReactive } from 'vue';
 import type { PlayerControls } from './player';
+import { keptPosition, type KeptPlace, type LastPlayed } from './positions';
 import { initialPlayerState, type PlayerState } from './state';
 
 /** The player's commands, less `resume`: a listener resumes through `toggle`. */
@@ -16,6 +17,13 @@ export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
    * done with the first screen: the datastore's library would come with it.
    */
   prepare(): void;
+  /**
+   * Shows, paused, what was playing when the app last went away, at its position; play starts
+   * it from there. Does nothing once anything has played.
+   */
+  restore(): void;
+  /** Where the recording at `source` was left, for a page that shows it before it plays. */
+  keptPlace(source: string): Promise<KeptPlace | undefined>;
 }
 
 export interface PlayerLoader {
@@ -23,6 +31,9 @@ export interface PlayerLoader {
   load(state: PlayerState): Promise<PlayerControls>;
   /** The listener's speed, read before anything plays, so the controls show it. */
   savedRate?: () => Promise<number | undefined>;
+  /** What was playing when the app last went away. */
+  lastPlayed?: () => Promise<LastPlayed | undefined>;
+  keptPlace?: (source: string) => Promise<KeptPlace | undefined>;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -33,6 +44,9 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
   let loaded: PlayerControls | null = null;
 
   let rateAsked = false;
+  let restoreAsked = false;
+  /** The state shows a recording from before a reload, which the player has not loaded. */
+  let restored = false;
 
   /** Runs `act` on the player, loading it first. */
   const withPlayer = (act: (p: PlayerControls) => void) => {
@@ -54,7 +68,8 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
   return {
     state,
     play: (table, item) => withPlayer((p) => p.play(table, item)),
-    toggle: ifLoaded((p) => p.toggle()),
+    // The recording shown from before a reload is the player's to start: it loads for it.
+    toggle: () => (restored ? withPlayer((p) => p.toggle()) : loaded?.toggle()),
     pause: ifLoaded((p) => p.pause()),
     next: ifLoaded((p) => p.next()),
     previous: ifLoaded((p) => p.previous()),
@@ -64,6 +79,29 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
     retry: ifLoaded((p) => p.retry()),
     stop: ifLoaded((p) => p.stop()),
     flush: ifLoaded((p) => p.flush()),
+    restore() {
+      if (restoreAsked || loaded || player) return;
+      restoreAsked = true;
+      void loader
+        .lastPlayed?.()
+        .then((last) => {
+          if (!last?.playing || loaded || player || state.status !== 'idle') return;
+          restored = true;
+          Object.assign(state, {
+            status: 'paused',
+            table: last.table,
+            item: last.item,
+            // Where it will start: a position not worth keeping starts from the beginning.
+            position: keptPosition(last.position, last.duration),
+            duration: last.duration,
+          });
+        })
+        .catch(() => undefined);
+    },
+    keptPlace: (source) =>
+      loader.keptPlace
+        ? loader.keptPlace(source).catch(() => undefined)
+        : Promise.resolve(undefined),
     prepare() {
       if (rateAsked || loaded) return;
       rateAsked = true;

@@ -12,12 +12,15 @@ import type { PlaybackEngine } from './engine';
 import type { Positions } from './positions';
 import { SAVE_EVERY_MS } from './positions';
 import { nextOf, previousStep, queueOf, sameItem, type Queue, type QueueFeeds } from './queue';
-import { createRetries } from './retry';
+import { createRetries, NO_PROGRESS_MS } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
 import {
   initialPlayerState,
+  NO_MORE_KEPT_MESSAGE,
+  NO_NETWORK_MESSAGE,
   RATES,
+  SILENT_MESSAGE,
   STOPPED_MESSAGE,
   UNPLAYABLE_MESSAGE,
   type PlayerState,
@@ -37,6 +40,8 @@ export interface PlayerDeps {
   clock: SleepClock;
   /** Calls `listener` when the network comes back. */
   onOnline(listener: () => void): void;
+  /** Whether the device has no network: only kept recordings can play then. */
+  offline?: () => boolean;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -73,10 +78,18 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
    * under way (0): the position stays where the load asked it to start.
    */
   let settling = false;
+  /** Armed while a load waits for data; fires when none has come for a while. */
+  let silence: unknown = null;
+  /** The load that made no progress was the last one tried: its failure says so. */
+  let silent = false;
+  /** The sleep timer ran out with this recording: its end goes to no next one. */
+  let asleepAtEnd = false;
+  const offline = () => deps.offline?.() ?? false;
 
   const session = connectSession(
     deps.session,
     {
+      position: () => (settling ? state.position : engine.position),
       play: () => resume(),
       pause: () => pause(),
       stop: () => stop(),
@@ -89,8 +102,9 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
 
   const sleeper = createSleeper(clock, {
     setVolume: (v) => engine.setVolume(v),
-    fallAsleep: () => {
+    fallAsleep: (kind) => {
       state.sleep = null;
+      if (kind === 'end') asleepAtEnd = true;
       pause();
     },
   });
@@ -98,6 +112,18 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   const save = () => {
     if (itemSource && state.position > 0)
       positions.save(itemSource, state.position, state.duration);
+    saveLast();
+  };
+  /** Keeps what plays and where, so that a reload offers it again. */
+  const saveLast = () => {
+    if (!state.item || !state.table || state.status === 'idle') return;
+    positions.saveLast({
+      table: state.table,
+      item: state.item,
+      position: state.position,
+      duration: state.duration,
+      playing: state.status === 'playing' || state.status === 'loading',
+    });
   };
   const stopSaving = () => {
     if (saveTimer !== null) clock.clearTimeout(saveTimer);
@@ -118,9 +144,27 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     state.hasPrevious = next.index > 0;
   };
 
+  const unwatch = () => {
+    if (silence !== null) clock.clearTimeout(silence);
+    silence = null;
+  };
+  /** (Re)starts the wait for data of the load under way. */
+  const watchLoad = () => {
+    unwatch();
+    silence = clock.setTimeout(() => {
+      silence = null;
+      if (state.status !== 'loading' || retries.pending) return;
+      silent = true;
+      retryLater();
+    }, NO_PROGRESS_MS);
+  };
+
   const fail = (message: string) => {
     stopSaving();
+    unwatch();
     retries.reset();
+    // A load still under way must not start playing behind the message.
+    engine.pause();
     state.status = 'error';
     state.retryIn = null;
     state.message = message;
@@ -130,6 +174,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   const startEngine = (source: string, at: number) => {
     settling = true;
     engine.load(source, at);
+    watchLoad();
     engine.setRate(state.rate);
     engine.play().catch((error: unknown) => {
       // Refused without a tap (the platform's autoplay rules): wait for one.
@@ -152,11 +197,24 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   /** Another try of the stream from where it broke off, or the message once every try is spent. */
   const retryLater = () => {
     stopSaving();
+    unwatch();
+    // Without a network no try can succeed: say so, and play on when it comes back.
+    if (offline()) {
+      fail(NO_NETWORK_MESSAGE);
+      return;
+    }
     const at = state.position;
     const delay = retries.schedule(() => reload(at));
     if (delay === null) {
-      // A recording that never began to load says it cannot be played; one that broke off, why.
-      fail(engine.failure() === 'unplayable' ? UNPLAYABLE_MESSAGE : STOPPED_MESSAGE);
+      // A recording that never began to load says it cannot be played; one that broke off, why;
+      // one whose server never answered, that.
+      fail(
+        silent
+          ? SILENT_MESSAGE
+          : engine.failure() === 'unplayable'
+            ? UNPLAYABLE_MESSAGE
+            : STOPPED_MESSAGE,
+      );
       return;
     }
     state.status = 'loading';
@@ -170,6 +228,9 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     const run = ++started;
     retries.reset();
     stopSaving();
+    unwatch();
+    silent = false;
+    asleepAtEnd = false;
     engine.pause();
     Object.assign(state, {
       status: source ? 'loading' : 'error',
@@ -184,6 +245,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     itemSource = source ?? null;
     playingKept = false;
     session.update(state, true);
+    saveLast();
     if (!source) return;
     const kept = deps.keptSource
       ? deps.keptSource(source).catch(() => undefined)
@@ -199,15 +261,21 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   }
 
   function play(table: string, item: Item): void {
-    if (state.table === table && state.item && sameItem(state.item, item)) {
+    // The item shown from before a reload is not loaded yet: it starts like any other.
+    if (itemSource !== null && state.table === table && state.item && sameItem(state.item, item)) {
       if (state.status === 'error') retry();
       else resume();
       return;
     }
     start(item, table);
+    loadQueue(table, item);
+  }
+
+  /** Queues `item` alone, then the rest of its table's feed once that is at hand. */
+  function loadQueue(table: string, item: Item): void {
     setQueue({ entries: [item], index: 0 });
     const run = started;
-    // The queue follows once the feed is at hand; playing does not wait for it.
+    // Playing does not wait for the feed.
     void Promise.resolve(deps.feeds.feedOf(table))
       .catch(() => undefined)
       .then((feed) => {
@@ -216,16 +284,24 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   }
 
   function resume(): void {
+    // What the state shows from before a reload has not been loaded: it starts from its place.
+    if (state.status === 'paused' && itemSource === null && state.item && state.table) {
+      start(state.item, state.table);
+      loadQueue(state.table, state.item);
+      return;
+    }
     if (state.status === 'idle' || !state.source) return;
     if (state.status === 'error') {
       retry();
       return;
     }
+    asleepAtEnd = false;
     engine.play().catch(() => undefined);
   }
 
   function pause(): void {
     if (state.status === 'idle') return;
+    unwatch();
     retries.reset();
     state.retryIn = null;
     engine.pause();
@@ -243,8 +319,36 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   function next(): void {
     const q = nextOf(queue);
     if (!q || !state.table) return;
+    if (offline() && deps.keptSource) {
+      nextKept(q, state.table);
+      return;
+    }
     setQueue(q);
     start(q.entries[q.index]!, state.table);
+  }
+
+  /**
+   * Offline, the next recording that is kept on the device, from `from` on; playback stops
+   * and says so when none is.
+   */
+  function nextKept(from: Queue, table: string): void {
+    const run = started;
+    const keptSource = deps.keptSource!;
+    void (async () => {
+      for (let index = from.index; index < from.entries.length; index++) {
+        const source = deps.sourceOf(from.entries[index]!);
+        const copy = source ? await keptSource(source).catch(() => undefined) : undefined;
+        if (run !== started) return;
+        if (copy !== undefined) {
+          setQueue({ ...from, index });
+          start(from.entries[index]!, table);
+          return;
+        }
+      }
+      pause();
+      state.message = NO_MORE_KEPT_MESSAGE;
+      session.update(state);
+    })();
   }
 
   function previous(): void {
@@ -292,6 +396,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     started++;
     retries.reset();
     stopSaving();
+    unwatch();
     sleeper.set(null);
     engine.unload();
     itemSource = null;
@@ -299,19 +404,26 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     Object.assign(state, { ...initialPlayerState(), rate: state.rate });
     setQueue({ entries: [], index: 0 });
     session.update(state);
+    positions.saveLast(null);
   }
 
   const ended = () => {
     if (itemSource) positions.save(itemSource, state.duration, state.duration);
     stopSaving();
-    if (sleeper.timer?.kind === 'end') {
-      sleeper.remaining(0);
+    if (sleeper.timer?.kind === 'end') sleeper.remaining(0);
+    // The timer may have run out on the last position report, just before the end: either way
+    // the listener is asleep, and nothing more plays.
+    if (asleepAtEnd) {
+      asleepAtEnd = false;
+      state.status = 'paused';
+      session.update(state);
       return;
     }
     if (nextOf(queue)) next();
     else {
       state.status = 'paused';
       session.update(state);
+      saveLast();
     }
   };
 
@@ -324,6 +436,8 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
         break;
       case 'playing':
         settling = false;
+        silent = false;
+        unwatch();
         retries.reset();
         Object.assign(state, { status: 'playing', retryIn: null, message: null });
         state.duration = engine.duration;
@@ -344,6 +458,10 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
           state.status = 'loading';
           session.update(state);
         }
+        break;
+      case 'progress':
+        // Data is coming: the load is slow, not silent.
+        if (silence !== null) watchLoad();
         break;
       case 'stalled':
         // Fetching has stopped with nothing left to play.

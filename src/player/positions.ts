@@ -4,6 +4,7 @@
  */
 import { hashURL } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
+import type { Item } from '../feed/types';
 
 /** A recording heard for no longer than this starts from the beginning next time. */
 export const KEPT_AFTER_S = 10;
@@ -14,6 +15,8 @@ export const SAVE_EVERY_MS = 5000;
 
 export const POSITION_PREFIX = 'position_';
 export const RATE_KEY = 'player_rate';
+/** What played last, so that a reload mid-play offers it again. */
+export const LAST_PLAYED_KEY = 'player_last';
 
 export const positionKey = (source: string): string => POSITION_PREFIX + hashURL(source);
 
@@ -24,9 +27,29 @@ export function keptPosition(position: number, duration: number): number {
   return position;
 }
 
+/** Where a recording was left, as a page shows it before it plays. */
+export interface KeptPlace {
+  position: number;
+  duration: number;
+}
+
+/** The recording that was playing when the app went away, and where. */
+export interface LastPlayed extends KeptPlace {
+  table: string;
+  item: Item;
+  /** Whether it was playing then: a recording the listener paused is not offered again. */
+  playing: boolean;
+}
+
 export interface Positions {
   /** Where to start `source`: its kept position, or 0. */
   restore(source: string): Promise<number>;
+  /** The kept position of `source` with the length it was kept with; undefined when none is. */
+  kept(source: string): Promise<KeptPlace | undefined>;
+  /** Keeps what plays (null: nothing does any more). */
+  saveLast(last: LastPlayed | null): void;
+  /** What was playing when the app last went away, checked; undefined when nothing was. */
+  last(): Promise<LastPlayed | undefined>;
   /** Keeps where `source` was left; a position not worth keeping clears an earlier one. */
   save(source: string, position: number, duration: number): void;
   rate(): Promise<number | undefined>;
@@ -51,6 +74,27 @@ function parse(text: string | null): StoredPosition | undefined {
   }
 }
 
+const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** A stored last-played record, read back: anything not shaped like one is no record. */
+export function parseLast(text: string | null): LastPlayed | undefined {
+  if (text === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { table, item, position, duration, playing } = value as Record<string, unknown>;
+  if (typeof table !== 'string' || table === '' || typeof playing !== 'boolean') return undefined;
+  if (!finite(position) || !finite(duration)) return undefined;
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+  if (typeof (item as Item).url !== 'string') return undefined;
+  return { table, item: item as Item, position, duration, playing };
+}
+
 export function createPositions(store: Datastore): Positions {
   // What was last written for each key, so that a position that has not moved is not written again.
   const written = new Map<string, string>();
@@ -58,6 +102,24 @@ export function createPositions(store: Datastore): Positions {
     async restore(source) {
       const stored = parse(await store.read(positionKey(source)).catch(() => null));
       return stored ? keptPosition(stored.position, stored.duration) : 0;
+    },
+    async kept(source) {
+      const stored = parse(await store.read(positionKey(source)).catch(() => null));
+      if (!stored) return undefined;
+      const position = keptPosition(stored.position, stored.duration);
+      return position > 0 ? { position, duration: stored.duration } : undefined;
+    },
+    saveLast(last) {
+      const text =
+        last === null
+          ? 'null'
+          : JSON.stringify({ ...last, position: Math.round(last.position * 10) / 10 });
+      if (written.get(LAST_PLAYED_KEY) === text) return;
+      written.set(LAST_PLAYED_KEY, text);
+      store.write(LAST_PLAYED_KEY, text);
+    },
+    async last() {
+      return parseLast(await store.read(LAST_PLAYED_KEY).catch(() => null));
     },
     save(source, position, duration) {
       const key = positionKey(source);

@@ -5,6 +5,12 @@
 
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 
+/**
+ * A load that has brought no data for this long is taken as broken and tried again: a server
+ * that takes the connection and never answers fires no error of its own.
+ */
+export const NO_PROGRESS_MS = 8000;
+
 export interface Clock {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

@@ -15,6 +15,8 @@ import type { PlayerState } from './state';
 export const SEEK_STEP_S = 10;
 
 export interface SessionControls {
+  /** Where playback is now: a seek backward or forward moves from there. */
+  position(): number;
   play(): void;
   pause(): void;
   stop(): void;
@@ -43,13 +45,14 @@ export function connectSession(
     seekto: (d) => {
       if (typeof d.seekTime === 'number') controls.seek(d.seekTime);
     },
-    seekbackward: (d) => controls.seek(position - (d.seekOffset ?? SEEK_STEP_S)),
-    seekforward: (d) => controls.seek(position + (d.seekOffset ?? SEEK_STEP_S)),
+    // From where playback is now: the last update may be a while ago (the platform moves the
+    // position on by itself between them).
+    seekbackward: (d) => controls.seek(controls.position() - (d.seekOffset ?? SEEK_STEP_S)),
+    seekforward: (d) => controls.seek(controls.position() + (d.seekOffset ?? SEEK_STEP_S)),
     nexttrack: () => controls.next(),
     previoustrack: () => controls.previous(),
   };
   let holds = false;
-  let position = 0;
   let shown: { item: unknown; playing: boolean; duration: number; rate: number } | null = null;
 
   const release = () => {
@@ -64,7 +67,6 @@ export function connectSession(
 
   return {
     update(state, moved = false) {
-      position = state.position;
       if (state.status === 'idle' || !state.item) {
         release();
         return;

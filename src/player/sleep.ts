@@ -14,8 +14,11 @@ export interface SleepClock extends Clock {
 
 export interface SleepTarget {
   setVolume(volume: number): void;
-  /** The sleep timer has run out: playback pauses (and goes to no next recording). */
-  fallAsleep(): void;
+  /**
+   * The sleep timer has run out: playback pauses (and goes to no next recording). `kind` says
+   * which timer it was: one set to the end of the recording runs out as the recording ends.
+   */
+  fallAsleep(kind: SleepTimer['kind']): void;
 }
 
 export interface Sleeper {
@@ -37,9 +40,10 @@ export function createSleeper(clock: SleepClock, target: SleepTarget): Sleeper {
     handle = null;
   };
   const runOut = () => {
+    const kind = timer?.kind ?? 'minutes';
     stop();
     timer = null;
-    target.fallAsleep();
+    target.fallAsleep(kind);
     target.setVolume(1);
   };
   // The volume steps down to 0 over the fade, from wherever it was when the fade began.

@@ -41,6 +41,12 @@ export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 60, 'end'];
 
 export const UNPLAYABLE_MESSAGE = 'This recording cannot be played.';
 export const STOPPED_MESSAGE = 'The recording stopped: the network does not answer.';
+/** A first load that brought nothing, try after try. */
+export const SILENT_MESSAGE = 'The recording does not load: its server does not answer.';
+/** The device has no network, and the recording is not kept on it. */
+export const NO_NETWORK_MESSAGE = 'No network';
+/** Offline, with no kept recording left in the queue. */
+export const NO_MORE_KEPT_MESSAGE = 'No more downloaded recordings';
 
 export function initialPlayerState(): PlayerState {
   return {

@@ -21,6 +21,11 @@ export interface AppContext {
   ui: UiState;
   /** Whether the network can be reached, as the device and the last feed request tell. */
   network: NetworkState;
+  /**
+   * The keys of the tables whose feed the datastore holds (those that open without a network).
+   * Reading it waits for the datastore: ask once the first screen is up.
+   */
+  storedFeeds?: () => Promise<ReadonlySet<string>>;
   /** The offer of a new build of the web app, and the listener's two answers to it. */
   update: {
     readonly prompt: { readonly visible: boolean };

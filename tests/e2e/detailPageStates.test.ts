@@ -60,6 +60,11 @@ test.describe('detail page states', () => {
       await expect(notFound(page)).toHaveText(NOT_FOUND);
       await expect(activePage(page).locator('.detail-name-line')).toHaveText('');
       await expect(page.locator('.kemro-overlay')).toBeHidden();
+      // Only what works there: no speed, sleep timer or download for a recording that is not.
+      for (const control of ['Speed', 'Sleep timer']) {
+        await expect(activePage(page).getByLabel(control)).toHaveCount(0);
+      }
+      await expect(activePage(page).getByRole('button', { name: 'Download' })).toHaveCount(0);
     });
   }
 

@@ -168,13 +168,15 @@ test.describe('offline line', () => {
     await expect(offlineLine(page)).toHaveText('');
   });
 
-  test('shows once a feed request fails for want of a network, and goes with the next answer', async ({
+  test('says the server cannot be reached once a feed request finds no server while the device is online, and goes with the next answer', async ({
     page,
     server,
   }) => {
     await feedsUnreachable(page);
     await openApp(page, server, '#/kemro/_13');
-    await expect(offlineLine(page)).toHaveText(OFFLINE);
+    await expect(offlineLine(page)).toHaveText(
+      'The server cannot be reached: showing what is kept',
+    );
 
     await page.unroute(/\/11111\.php\?/);
     await page.locator('.nav-menu').click();

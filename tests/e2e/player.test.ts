@@ -1,5 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -9,13 +9,13 @@ import { activePage, expect, openApp, test as base } from './harness';
 import { FIXTURE_FEEDS } from './paths';
 
 /**
- * A private copy of the fixture feeds whose liali and trash recordings are the server's demo
- * recordings, in the order they are made: item 1 is long, item 2 short, item 3 long.
+ * A private copy of the fixture feeds whose liali, trash and fhod recordings are the server's
+ * demo recordings, in the order they are made: item 1 is long, item 2 short, item 3 long.
  */
 function feedsCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kemro-player-feeds-'));
   cpSync(FIXTURE_FEEDS, dir, { recursive: true });
-  for (const key of ['liali', 'trash']) {
+  for (const key of ['liali', 'trash', 'fhod']) {
     const file = join(dir, `${key}.json`);
     const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
     feed.forEach((item, i) => {
@@ -165,6 +165,9 @@ test.describe('the one player', () => {
     await bar(page).getByRole('button', { name: 'Next' }).click();
     await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 4');
     await expect(detailPlayer(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect(detailPlayer(page).locator('.item-player-other')).toHaveText(
+      'Now playing: تسجيل 4',
+    );
     // Previous, in the first seconds of a recording, goes back to the one before.
     await bar(page).getByRole('button', { name: 'Previous' }).click();
     await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
@@ -195,6 +198,14 @@ test.describe('the one player', () => {
     await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 3');
     await expect(bar(page)).toHaveCount(0);
     await expect(detailPlayer(page).getByLabel('Speed')).toHaveValue('1.5');
+    // Before it plays, the page shows where it was left, and how far along that is.
+    await expect(detailPlayer(page).locator('.player-elapsed')).toHaveText(/^0:2[0-3]$/);
+    const kept = Number(await detailPlayer(page).locator('.player-progress').inputValue());
+    expect(kept).toBeGreaterThanOrEqual(20);
+    expect(kept).toBeLessThan(24);
+    expect(await detailPlayer(page).locator('.player-progress').getAttribute('max')).toMatch(
+      /^3\d(\.\d+)?$/,
+    );
     await detailPlayer(page).getByRole('button', { name: 'Play' }).click();
     const resumed = await playsPast(page, 0);
     expect(resumed).toBeGreaterThanOrEqual(20);
@@ -223,6 +234,59 @@ test.describe('the one player', () => {
     await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
     await expect(detailPlayer(page).getByLabel('Sleep timer')).toHaveValue('off');
     expect((await sound(page))[0]!.volume).toBe(1);
+  });
+
+  test('the sleep timer set to the end of the recording pauses there and plays no next; the next play is at full volume', async ({
+    page,
+    server,
+  }) => {
+    await openItem(page, server, 'liali', 2);
+    await detailPlayer(page).getByRole('button', { name: 'Play' }).click();
+    await playsPast(page, 0.1);
+    await detailPlayer(page).getByLabel('Sleep timer').selectOption('end');
+    await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
+    await expect(detailPlayer(page).getByLabel('Sleep timer')).toHaveValue('off');
+    // Nothing more starts: not the next recording, not this one again.
+    await page.waitForTimeout(1500);
+    expect((await sound(page)).filter((s) => s.playing)).toEqual([]);
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 2');
+    expect((await sound(page))[0]!.volume).toBe(1);
+
+    await bar(page).getByRole('button', { name: 'Play' }).click();
+    await playsPast(page, 0.3);
+    expect((await sound(page)).filter((s) => s.playing)).toMatchObject([{ volume: 1 }]);
+  });
+
+  test('after a reload mid-play, the bar offers what was playing, at its position, paused', async ({
+    page,
+    server,
+  }) => {
+    await openItem(page, server, 'liali', 3);
+    await detailPlayer(page).getByRole('button', { name: 'Play' }).click();
+    await playsPast(page, 0.2);
+    await detailPlayer(page)
+      .locator('.player-progress')
+      .evaluate((el: HTMLInputElement) => {
+        el.value = '20';
+        el.dispatchEvent(new Event('change'));
+      });
+    await playsPast(page, 21);
+
+    // Reloaded on another page, while it plays.
+    await page.evaluate(() => (window.location.hash = '#/kemro/_13'));
+    await page.reload();
+    // It comes back once the first screen has settled, a few seconds on.
+    await expect(bar(page)).toBeVisible({ timeout: 10_000 });
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
+    await expect(bar(page).locator('.player-elapsed')).toHaveText(/^0:2[0-3]$/);
+    await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    expect((await sound(page)).filter((s) => s.playing)).toEqual([]);
+
+    await bar(page).getByRole('button', { name: 'Play' }).click();
+    const resumed = await playsPast(page, 0);
+    expect(resumed).toBeGreaterThanOrEqual(20);
+    expect(resumed).toBeLessThan(25);
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
   });
 
   test("the media session's actions drive the player", async ({ page, server }) => {
@@ -271,6 +335,14 @@ test.describe('the one player', () => {
     await playsPast(page, 12);
     await act('seekbackward', {});
     await expect.poll(async () => (await sound(page))[0]!.time).toBeLessThan(5);
+    // Forward and back move from where playback is now, not from where it last started.
+    const at = await playsPast(page, 4.5);
+    await act('seekforward', {});
+    // Once it has jumped, it is 10 s on from there (it plays on, so look at once).
+    await expect.poll(async () => (await sound(page))[0]!.time).toBeGreaterThan(at + 5);
+    expect((await sound(page))[0]!.time).toBeGreaterThanOrEqual(at + 9.9);
+    await act('seekbackward', { seekOffset: 1000 });
+    await expect.poll(async () => (await sound(page))[0]!.time).toBeLessThan(1);
     await act('nexttrack');
     await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 2');
     await playsPast(page, 0.1);
@@ -366,4 +438,184 @@ cutTest('a stream cut off part way is tried again and plays on', async ({ page, 
   await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 2');
   const [playing] = (await sound(page)).filter((s) => s.playing);
   expect(playing!.src).toMatch(/\/cut\.wav/);
+});
+
+/** A media server that takes every connection and never answers it. */
+async function silentServer() {
+  const held: ServerResponse[] = [];
+  const server: Server = createServer((_request, response) => void held.push(response));
+  const port = await new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
+    }),
+  );
+  return {
+    port,
+    requests: () => held.length,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const response of held) response.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const silentTest = base.extend<{
+  feedsDir: string;
+  media: Awaited<ReturnType<typeof silentServer>>;
+}>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  media: async ({}, use) => {
+    const media = await silentServer();
+    await use(media);
+    await media.close();
+  },
+  feedsDir: async ({ media }, use) => {
+    const dir = feedsCopy();
+    const file = join(dir, 'liali.json');
+    const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+    feed[0]!.url = `http://127.0.0.1:${media.port}/silent.wav`;
+    writeFileSync(file, JSON.stringify(feed));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+silentTest(
+  'a first load whose server never answers is tried again after 8 s without data, then says so with "Try again"',
+  async ({ page, server, media }) => {
+    await page.clock.install();
+    await openItem(page, server, 'liali', 1);
+    await detailPlayer(page).getByRole('button', { name: 'Play' }).click();
+    const status = bar(page).locator('.player-bar-status');
+    await expect(status).toHaveText('Loading…');
+    // The server has the request, and says nothing.
+    await expect.poll(() => media.requests()).toBeGreaterThanOrEqual(1);
+
+    await page.clock.runFor(7500);
+    await expect(status).toHaveText('Loading…');
+    await page.clock.runFor(500);
+    await expect(status).toHaveText('Trying again in 1 s');
+    await page.clock.runFor(1000);
+    await expect(status).toHaveText('Loading…');
+
+    // The further tries: 8 s of silence each, then 2, 4 and 8 s of waiting.
+    for (const wait of [2, 4, 8]) {
+      await page.clock.runFor(8000);
+      await expect(status).toHaveText(`Trying again in ${wait} s`);
+      await page.clock.runFor(wait * 1000);
+    }
+    await page.clock.runFor(8000);
+    const message = 'The recording does not load: its server does not answer.';
+    await expect(status).toHaveText(message);
+    await expect(detailPlayer(page).locator('.detail-player-error')).toHaveText(message);
+    await expect(detailPlayer(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(bar(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    expect((await sound(page)).filter((s) => s.playing)).toEqual([]);
+
+    await bar(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(status).toHaveText('Loading…');
+    await page.clock.runFor(8000);
+    await expect(status).toHaveText('Trying again in 1 s');
+  },
+);
+
+/** The player's feeds, where the liali items after the third have recordings of their own. */
+const offlineTest = base.extend<{ feedsDir: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  feedsDir: async ({}, use) => {
+    const dir = feedsCopy();
+    const file = join(dir, 'liali.json');
+    const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+    feed.forEach((item, i) => {
+      if (i >= 3) item.url = `{{server}}/media/other-${i + 1}.wav`;
+    });
+    writeFileSync(file, JSON.stringify(feed));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+offlineTest.describe('offline, with recordings kept', () => {
+  const test = offlineTest;
+  test.beforeAll(async () => {
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
+  });
+
+  /** Opens the app at `fragment` once the service worker looks after the page. */
+  async function openUnderWorker(page: Page, server: { url: string }, fragment: string) {
+    await page.goto(`${server.url}index${fragment}`);
+    await page.locator('#main-content').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  /** Shows the detail page of `key`'s item `id` and keeps its recording on the device. */
+  async function keep(page: Page, key: string, id: number) {
+    await page.evaluate((to) => (window.location.hash = to), `#/kemro/${key}_singles/${id}`);
+    const download = activePage(page).locator('.download');
+    await download.getByRole('button', { name: 'Download' }).click();
+    await expect(download.getByText('Downloaded')).toBeVisible();
+  }
+
+  test('next and the end go on to the next kept recording; none left, or none kept, says why', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await openUnderWorker(page, server, '#/kemro/_13');
+    await expect(activePage(page).locator('.row')).toHaveCount(100);
+    await keep(page, 'liali', 1);
+    await keep(page, 'liali', 3);
+
+    await context.setOffline(true);
+    await page.evaluate(() => (window.location.hash = '#/kemro/liali_singles/1'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await detailPlayer(page).getByRole('button', { name: 'Play' }).click();
+    await playsPast(page, 0.2);
+    // Item 2 is not on the device: next skips it.
+    await bar(page).getByRole('button', { name: 'Next' }).click();
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
+    await playsPast(page, 0.2);
+    await bar(page).getByRole('button', { name: 'Next' }).click();
+    await expect(bar(page).locator('.player-bar-status')).toHaveText(
+      'No more downloaded recordings',
+    );
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 3');
+    await expect.poll(async () => (await sound(page)).some((s) => s.playing)).toBe(false);
+
+    // A recording that is not kept cannot play without a network, and says that: in the bar
+    // (previous, within the first seconds, goes back to item 2), and on a page that shows one.
+    await bar(page).getByRole('button', { name: 'Previous' }).click();
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 2');
+    await expect(bar(page).locator('.player-bar-status')).toHaveText('No network');
+    await page.evaluate(() => (window.location.hash = '#/kemro/liali_singles/5'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 5');
+    await expect(detailPlayer(page).locator('.detail-player-error')).toHaveText('No network');
+  });
+
+  test('a kept recording of a table whose feed is not stored plays from its own page offline', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await openUnderWorker(page, server, '#/kemro/fhod_singles/1');
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await keep(page, 'fhod', 1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('alertdialog', { name: 'Network Error' })).toBeVisible();
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await expect(activePage(page).locator('.download').getByText('Downloaded')).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Network Error' })).toBeHidden({
+      timeout: 4000,
+    });
+    await detailPlayer(page).getByRole('button', { name: 'Play' }).click();
+    await playsPast(page, 0.3);
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('Recording 1');
+  });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { reachReporting, watchNetwork, type NetworkState } from '../../../src/platform/network';
+import {
+  reachOf,
+  reachReporting,
+  watchNetwork,
+  type NetworkState,
+} from '../../../src/platform/network';
 
 const fresh = (unreachable = false): NetworkState => ({ deviceOffline: false, unreachable });
 
@@ -53,4 +58,19 @@ describe("the device's own report", () => {
     win.dispatchEvent(new Event('offline'));
     expect(state.deviceOffline).toBe(true);
   });
+});
+
+describe('what the listener is told of the network', () => {
+  it.each([
+    [false, false, 'online'],
+    [true, false, 'offline'],
+    [true, true, 'offline'],
+    // The device has a network: it is the server that does not answer, not the device offline.
+    [false, true, 'serverDown'],
+  ] as const)(
+    'device offline %s, server unreachable %s: %s',
+    (deviceOffline, unreachable, reach) => {
+      expect(reachOf({ deviceOffline, unreachable })).toBe(reach);
+    },
+  );
 });

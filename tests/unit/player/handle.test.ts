@@ -63,4 +63,60 @@ describe('player handle', () => {
     await flush();
     expect(player.play).toHaveBeenCalledTimes(1);
   });
+
+  describe('what was playing before a reload', () => {
+    const last = {
+      table: 'liali',
+      item: { id: 3, name: 'Three', url: 'u3' },
+      position: 42,
+      duration: 120,
+      playing: true,
+    };
+
+    it('is shown paused at its place, and play loads the player to start it', async () => {
+      const player = controls();
+      const load = vi.fn(async () => player);
+      const handle = createPlayerHandle({ load, lastPlayed: async () => last });
+      handle.restore();
+      await flush();
+      expect(handle.state).toMatchObject({
+        status: 'paused',
+        table: 'liali',
+        item: last.item,
+        position: 42,
+        duration: 120,
+      });
+      expect(load).not.toHaveBeenCalled();
+      handle.toggle();
+      await flush();
+      expect(player.toggle).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, Partial<typeof last>, boolean]>([
+      ['paused by the listener', { playing: false }, false],
+      ['left where it is not worth keeping', { position: 4 }, true],
+    ])('when %s', async (_case, change, shown) => {
+      const handle = createPlayerHandle({
+        load: vi.fn(async () => controls()),
+        lastPlayed: async () => ({ ...last, ...change }),
+      });
+      handle.restore();
+      await flush();
+      expect(handle.state.status).toBe(shown ? 'paused' : 'idle');
+      if (shown) expect(handle.state.position).toBe(0);
+    });
+
+    it('gives way to a recording played meanwhile', async () => {
+      let answer: (v: typeof last) => void = () => undefined;
+      const handle = createPlayerHandle({
+        load: vi.fn(async () => controls()),
+        lastPlayed: () => new Promise((resolve) => (answer = resolve)),
+      });
+      handle.restore();
+      handle.play('nsmat', { id: 9 });
+      answer(last);
+      await flush();
+      expect(handle.state.item).toBeNull();
+    });
+  });
 });

@@ -3,9 +3,12 @@ import { shallowReactive } from 'vue';
 import type { Item } from '../../../src/feed/types';
 import type { EngineEvent, EngineFailure, PlaybackEngine } from '../../../src/player/engine';
 import { createPlayer, type PlayerDeps } from '../../../src/player/player';
-import { createPositions, positionKey } from '../../../src/player/positions';
+import { createPositions, LAST_PLAYED_KEY, positionKey } from '../../../src/player/positions';
 import {
   initialPlayerState,
+  NO_MORE_KEPT_MESSAGE,
+  NO_NETWORK_MESSAGE,
+  SILENT_MESSAGE,
   STOPPED_MESSAGE,
   UNPLAYABLE_MESSAGE,
   type PlayerState,
@@ -271,6 +274,153 @@ describe('player', () => {
   });
 });
 
+describe('a first load that brings nothing', () => {
+  it('is tried again after 8 s without data, with the same waits, then says the server does not answer', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    // A slow load that keeps bringing data is left to it.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(7000);
+      engine.emit('progress');
+    }
+    expect(engine.loads).toHaveLength(1);
+    for (const delay of [1, 2, 4, 8]) {
+      const before = engine.loads.length;
+      await vi.advanceTimersByTimeAsync(8000 - 1);
+      expect(state).toMatchObject({ status: 'loading', retryIn: null });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state).toMatchObject({ status: 'loading', retryIn: delay });
+      await vi.advanceTimersByTimeAsync(delay * 1000);
+      expect(engine.loads).toHaveLength(before + 1);
+    }
+    engine.pause.mockClear();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state).toMatchObject({ status: 'error', message: SILENT_MESSAGE, retryIn: null });
+    // The load left hanging does not start playing behind the message.
+    expect(engine.pause).toHaveBeenCalled();
+    expect(engine.loads).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.loads).toHaveLength(5);
+
+    // "Try again" starts over, with every try again.
+    player.retry();
+    expect(engine.loads).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state.retryIn).toBe(1);
+  });
+});
+
+describe('offline', () => {
+  /** Recordings 1 and 3 are kept; the device has no network. */
+  const offlineSetup = () => {
+    const keptSource = vi.fn(async (url: string) =>
+      url.endsWith('2.wav') ? undefined : `kept:${url}`,
+    );
+    return { ...setup({ keptSource, offline: () => true }), keptSource };
+  };
+
+  it.each<[string, (p: ReturnType<typeof setup>) => void]>([
+    ['next', ({ player }) => player.next()],
+    ['the end of a recording', ({ engine }) => engine.emit('ended')],
+  ])('%s goes on to the next kept recording, past those not kept', async (_case, act) => {
+    const s = offlineSetup();
+    s.player.play('liali', feed[0]!);
+    await settle();
+    s.engine.starts(60);
+    act(s);
+    await settle();
+    expect(s.state.item).toBe(feed[2]);
+    expect(s.engine.loads.map((l) => l.source)).toEqual([
+      'kept:http://m.test/1.wav',
+      'kept:http://m.test/3.wav',
+    ]);
+    expect(s.state).toMatchObject({ hasNext: false, hasPrevious: true });
+  });
+
+  it('stops with "No more downloaded recordings" when no later one is kept', async () => {
+    const keptSource = async (url: string) => (url.endsWith('1.wav') ? `kept:${url}` : undefined);
+    const { state, engine, player } = setup({ keptSource, offline: () => true });
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(60);
+    engine.emit('ended');
+    await settle();
+    expect(state).toMatchObject({ status: 'paused', item: feed[0], message: NO_MORE_KEPT_MESSAGE });
+    expect(engine.loads).toHaveLength(1);
+  });
+
+  it('says "No network" at once for a recording that is not kept, and plays on when the network is back', async () => {
+    const s = offlineSetup();
+    s.player.play('liali', feed[1]!);
+    await settle();
+    s.engine.fails = 'unplayable';
+    s.engine.emit('error');
+    expect(s.state).toMatchObject({ status: 'error', message: NO_NETWORK_MESSAGE, retryIn: null });
+    s.comeOnline();
+    expect(s.engine.loads).toHaveLength(2);
+    expect(s.state.status).toBe('loading');
+  });
+});
+
+describe('what played last', () => {
+  it('is kept while it plays, paused when paused, and forgotten on stop', async () => {
+    const { engine, player, store } = setup();
+    const last = () => JSON.parse(store.data.get(LAST_PLAYED_KEY) ?? 'null') as unknown;
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(120);
+    engine.plays(30);
+    player.flush();
+    expect(last()).toEqual({
+      table: 'liali',
+      item: feed[0],
+      position: 30,
+      duration: 120,
+      playing: true,
+    });
+    player.pause();
+    expect(last()).toMatchObject({ playing: false });
+    player.stop();
+    expect(last()).toBeNull();
+  });
+
+  it('shown from before a reload, starts on play from its kept position', async () => {
+    const { state, engine, player, store } = setup();
+    store.data.set(positionKey('http://m.test/2.wav'), '{"position":40,"duration":120}');
+    Object.assign(state, { status: 'paused', table: 'liali', item: feed[1], position: 40 });
+    player.toggle();
+    await settle();
+    expect(engine.loads).toEqual([{ source: 'http://m.test/2.wav', at: 40 }]);
+    expect(state).toMatchObject({ status: 'loading', hasNext: true, hasPrevious: true });
+  });
+});
+
+describe('seeking from the media session', () => {
+  it.each([
+    ['forward', 'seekforward', 67.5],
+    ['back', 'seekbackward', 47.5],
+  ])('moves %s from where playback is, within the recording', async (_d, action, to) => {
+    const handlers = new Map<string, (d: { seekOffset?: number }) => void>();
+    const { engine, player } = setup({
+      session: {
+        metadata: () => undefined,
+        playbackState: () => undefined,
+        position: () => undefined,
+        action: (a, h) => void (h && handlers.set(a, h)),
+      },
+    });
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(90);
+    engine.plays(57.5);
+    handlers.get(action)!({});
+    expect(engine.position).toBe(to);
+    handlers.get(action)!({ seekOffset: 1000 });
+    expect(engine.position).toBe(action === 'seekforward' ? 90 : 0);
+  });
+});
+
 describe('sleep timer', () => {
   it.each([15, 30, 60] as const)(
     'after %i minutes fades out over 10 s, then pauses',
@@ -308,6 +458,38 @@ describe('sleep timer', () => {
     expect(state).toMatchObject({ status: 'paused', item: feed[0], sleep: null });
     expect(engine.loads).toHaveLength(1);
   });
+
+  it.each([
+    ['the last position report comes at the very end', true],
+    ['the end comes before any report of it', false],
+  ])(
+    'at the end of the recording, when %s, pauses, plays no next, and the volume is back',
+    async (_case, reportAtEnd) => {
+      const { state, engine, player } = setup();
+      player.play('liali', feed[0]!);
+      await settle();
+      engine.starts(60);
+      player.setSleep('end');
+      engine.plays(55);
+      expect(engine.volume).toBeCloseTo(0.5);
+      if (reportAtEnd) engine.plays(5);
+      engine.paused = true;
+      engine.emit('pause', 'ended');
+      await settle();
+      expect(state).toMatchObject({ status: 'paused', item: feed[0], sleep: null });
+      expect(engine.loads).toHaveLength(1);
+      expect(engine.volume).toBe(1);
+
+      // Played again, it plays at full volume and goes on to the next at its end as usual.
+      player.toggle();
+      engine.emit('playing');
+      engine.plays(60);
+      expect(engine.volume).toBe(1);
+      engine.emit('ended');
+      await settle();
+      expect(state.item).toBe(feed[1]);
+    },
+  );
 
   it('is cleared by choosing none', async () => {
     const { state, engine, player } = setup();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createPositions, keptPosition, positionKey } from '../../../src/player/positions';
+import {
+  createPositions,
+  keptPosition,
+  parseLast,
+  positionKey,
+} from '../../../src/player/positions';
 import { memoryDatastore } from '../support/fakes';
 
 describe('kept positions', () => {
@@ -54,5 +59,46 @@ describe('kept positions', () => {
     const positions = createPositions(memoryDatastore());
     positions.saveRate(1.5);
     expect(await positions.rate()).toBe(1.5);
+  });
+
+  it('tell a page where a recording was left, and its length, before it plays', async () => {
+    const positions = createPositions(memoryDatastore());
+    positions.save('a', 42, 300);
+    positions.save('b', 5, 300);
+    expect(await positions.kept('a')).toEqual({ position: 42, duration: 300 });
+    // Not worth keeping, or never heard: nothing to show.
+    expect(await positions.kept('b')).toBeUndefined();
+    expect(await positions.kept('c')).toBeUndefined();
+  });
+});
+
+describe('what played last, read back', () => {
+  const good = {
+    table: 'liali',
+    item: { id: 1, url: 'u' },
+    position: 40,
+    duration: 90,
+    playing: true,
+  };
+  it.each<[string, unknown]>([
+    ['not JSON', 'nope'],
+    ['null', null],
+    ['an array', [good]],
+    ['no table', { ...good, table: '' }],
+    ['an item without an address', { ...good, item: { id: 1 } }],
+    ['an item that is a list', { ...good, item: ['u'] }],
+    ['a position that is no number', { ...good, position: '40' }],
+    ['a negative length', { ...good, duration: -1 }],
+    ['no word of whether it played', { ...good, playing: undefined }],
+  ])('takes %s as nothing', (_case, value) => {
+    expect(parseLast(typeof value === 'string' ? value : JSON.stringify(value))).toBeUndefined();
+  });
+
+  it('takes a whole record as it was written', async () => {
+    const positions = createPositions(memoryDatastore());
+    positions.saveLast(good);
+    expect(await positions.last()).toEqual(good);
+    positions.saveLast(null);
+    expect(await positions.last()).toBeUndefined();
   });
 });

@@ -19,7 +19,8 @@ function recorder() {
   return { port, calls, handlers };
 }
 
-const controls = () => ({
+const controls = (at = 0) => ({
+  position: () => at,
   play: vi.fn(),
   pause: vi.fn(),
   stop: vi.fn(),
@@ -66,9 +67,10 @@ describe('media session link', () => {
     expect(calls).toEqual(['metadata none', 'state none', 'position none']);
   });
 
-  it("hands every action to the player, seeks by the control's offset or 10 s", () => {
+  it("hands every action to the player, seeks by the control's offset or 10 s from where playback is now", () => {
     const { port, handlers } = recorder();
-    const c = controls();
+    // Told 30 s when playback started; it has played on to 47.5 s since.
+    const c = controls(47.5);
     const link = connectSession(port, c, () => ({ title: '', artist: '', artwork: '' }));
     link.update(playing({ position: 30 }));
     const act = (action: string, details = {}) => handlers.get(action)!(details);
@@ -84,7 +86,7 @@ describe('media session link', () => {
     expect([c.play, c.pause, c.stop, c.next, c.previous].map((f) => f.mock.calls.length)).toEqual([
       1, 1, 1, 1, 1,
     ]);
-    expect(c.seek.mock.calls).toEqual([[50], [20], [35]]);
+    expect(c.seek.mock.calls).toEqual([[50], [37.5], [52.5]]);
     link.release();
     expect([...handlers.values()].every((h) => h === null)).toBe(true);
   });

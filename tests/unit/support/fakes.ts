@@ -13,6 +13,7 @@ import type {
 import { createRouteTable } from '../../../src/app/routes';
 import { createFeedPipeline } from '../../../src/feed/pipeline';
 import type { PlayerHandle } from '../../../src/player/handle';
+import type { KeptPlace } from '../../../src/player/positions';
 import { initialPlayerState, type PlayerState } from '../../../src/player/state';
 import { createSharedModel } from '../../../src/pages/scaffolding';
 import { LaterLogText } from '../../../src/platform/logText';
@@ -403,6 +404,8 @@ export function fakePlayer() {
     stop: vi.fn(),
     flush: vi.fn(),
     prepare: vi.fn(),
+    restore: vi.fn(),
+    keptPlace: vi.fn(async (_source: string): Promise<KeptPlace | undefined> => undefined),
   } satisfies PlayerHandle;
 }
 

@@ -12,7 +12,7 @@ import DetailPage from '../../../src/templates/DetailPage.vue';
 import { createTemplateRegistry } from '../../../src/templates/registry';
 import StatusMessage from '../../../src/templates/StatusMessage.vue';
 import { catalogue, fakeNavigator, fakePlayer, table } from '../support/fakes';
-import { makeDownloads } from '../downloads/fakes';
+import { FakeStore, makeDownloads, settle } from '../downloads/fakes';
 import { installBrowserDom } from './bindings/browserDom';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
@@ -56,12 +56,12 @@ async function mountPage(
   item?: Item,
   canGoBack = true,
   downloads = makeDownloads(null).downloads,
+  player = fakePlayer(),
 ) {
   const t = table(key);
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
   if (item !== undefined) (model as Record<string, unknown>)[t.key] = item;
   const nav = fakeNavigator(t.detailState);
-  const player = fakePlayer();
   const context = {
     nav,
     catalogue,
@@ -250,6 +250,59 @@ describe('full detail page', () => {
     wrapper = null;
     expect(player.pause).not.toHaveBeenCalled();
     expect(player.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the detail page shows of the player before and beside its item', () => {
+  it('shows where a half-heard recording was left, and its length, before it plays', async () => {
+    const player = fakePlayer();
+    player.keptPlace.mockResolvedValue({ position: 42, duration: 120 });
+    const { w } = await mountPage('liali', ITEM, true, undefined, player);
+    expect(player.keptPlace).toHaveBeenCalledWith(ITEM.url);
+    expect(w.find('.player-elapsed').text()).toBe('0:42');
+    expect(w.find('.player-total').text()).toBe('2:00');
+    expect((w.find('.player-progress').element as HTMLInputElement).value).toBe('42');
+  });
+
+  it('says which recording plays when the player has moved on from this one', async () => {
+    const { w, player, playButton } = await mountPage('liali', ITEM);
+    expect(w.find('.item-player-other').exists()).toBe(false);
+    Object.assign(player.state, {
+      status: 'playing',
+      table: 'liali',
+      item: { id: 5, name: '<b>Fifth</b>', url: 'https://elsewhere.test/5.wav' },
+    });
+    await nextTick();
+    expect(w.find('.item-player-other').text()).toBe('Now playing: Fifth');
+    expect(w.find('.item-player-other').attributes('role')).toBe('status');
+    // This page's own recording is still one tap away.
+    expect(playButton().attributes('aria-label')).toBe('Play');
+    player.state.status = 'paused';
+    await nextTick();
+    expect(w.find('.item-player-other').exists()).toBe(false);
+  });
+
+  it('offers a kept recording whose address does not load (offline) to play from the device', async () => {
+    const store = new FakeStore();
+    store.files.set(ITEM.url, 1000);
+    const list = [{ url: ITEM.url, name: 'Rababa', table: 'liali', size: 1000, addedAt: 1 }];
+    const { downloads } = makeDownloads(store, new Map([['downloads', JSON.stringify(list)]]));
+    const { w, audio, playButton } = await mountPage('liali', ITEM, true, downloads);
+    await settle();
+    await audio().trigger('error');
+    expect(w.find('.detail-player-error').exists()).toBe(false);
+    expect(playButton().attributes('disabled')).toBeUndefined();
+  });
+
+  it('of an item not in its table, shows no speed, sleep timer or download', async () => {
+    const { w, model } = await mountPage('liali', EMPTY_ITEM);
+    expect(w.find('.item-player-settings').exists()).toBe(true);
+    Object.assign(model, { lookupDone: true, notFound: true });
+    await nextTick();
+    expect(w.find('.detail-not-found').text()).toBe('This recording is not in the table');
+    for (const absent of ['.item-player-settings', '.download']) {
+      expect(w.find(absent).exists()).toBe(false);
+    }
   });
 });
 
