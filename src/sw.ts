@@ -104,10 +104,15 @@ async function answerKept(request: Request): Promise<Response> {
 const contentServer = import.meta.env.VITE_CONTENT_SERVER?.trim() || self.location.origin;
 const allowHost = import.meta.env.VITE_ALLOW_HOST?.trim() || DEFAULT_ALLOW_HOST;
 
+/** A refusal: empty, and typed, so that a visit shows an empty page rather than a download. */
 const refusal = (status: number, why?: string) =>
   new Response(null, {
     status,
-    headers: { ...RECORDING_HEADERS, ...(why ? { [RELAY_FAULT_HEADER]: why } : {}) },
+    headers: {
+      ...RECORDING_HEADERS,
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...(why ? { [RELAY_FAULT_HEADER]: why } : {}),
+    },
   });
 
 /** "bytes 100-199/1000": where the part starts. */
