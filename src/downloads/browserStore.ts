@@ -165,13 +165,16 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
         try {
           let response: Response;
           try {
-            response = await deps.fetch(await deps.fetchAddress(url), {
+            const address = await deps.fetchAddress(url);
+            // The relay answers the app's downloads alone; a host asked straight needs no word
+            // of it (a header of ours would cost a CORS preflight that many hosts refuse).
+            const headers: Record<string, string> =
+              address === url ? {} : { [RELAY_ASK_HEADER]: '1' };
+            if (from > 0) headers.Range = `bytes=${from}-`;
+            response = await deps.fetch(address, {
               signal: stop.signal,
               cache: 'no-store',
-              headers: {
-                [RELAY_ASK_HEADER]: '1',
-                ...(from > 0 ? { Range: `bytes=${from}-` } : {}),
-              },
+              headers,
             });
           } catch {
             if (signal.aborted || silent) throw stopped();

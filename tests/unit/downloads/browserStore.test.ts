@@ -134,6 +134,14 @@ describe('kept recordings in a browser', () => {
     expect(requests.map((r) => r.asked)).toEqual(['1', '1']);
   });
 
+  it('asks a host straight, where no worker relays, without the download header', async () => {
+    const { store, requests } = storeWith([() => new Response(body(BYTES))], false, {
+      fetchAddress: async (url) => url,
+    });
+    expect(await attempt(store)).toBe('done');
+    expect(requests).toEqual([{ url: URL_A, range: null, asked: null }]);
+  });
+
   it('starts again from the first byte where the host answers a range with the whole file', async () => {
     const { store, requests } = storeWith([
       () =>
