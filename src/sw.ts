@@ -104,7 +104,7 @@ async function answerKept(request: Request): Promise<Response> {
 const contentServer = import.meta.env.VITE_CONTENT_SERVER?.trim() || self.location.origin;
 const allowHost = import.meta.env.VITE_ALLOW_HOST?.trim() || DEFAULT_ALLOW_HOST;
 
-/** A refusal: empty, and typed, so that a visit shows an empty page rather than a download. */
+/** A refusal: empty and typed, so that a visit gets the browser's error page, never a download. */
 const refusal = (status: number, why?: string) =>
   new Response(null, {
     status,

@@ -40,6 +40,13 @@ export interface BrowserDeps {
   playAddress(url: string): string | undefined;
   /** The most one recording may take: `MAX_RECORDING_BYTES` but where a test says less. */
   maxBytes?: number;
+  /**
+   * The browser's locks: each page holds one while it lives, so that parts left by a page that
+   * went (a reload mid-download) are told from another open page's and removed.
+   */
+  locks?: LockManager;
+  /** This page's own name among the pages that download; a new one per page by default. */
+  pageId?: string;
 }
 
 export function browserDeps(): BrowserDeps {
@@ -47,6 +54,7 @@ export function browserDeps(): BrowserDeps {
     fetch: (...args) => fetch(...args),
     caches: window.caches,
     storage: navigator.storage,
+    locks: navigator.locks,
     notifyWorker: () => {
       const worker = navigator.serviceWorker;
       worker?.controller?.postMessage(KEPT_CHANGED);
@@ -108,6 +116,28 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
   const openParts = () => deps.caches.open(PARTS_CACHE);
   const maxBytes = deps.maxBytes ?? MAX_RECORDING_BYTES;
   let made = 0;
+  const pageId = deps.pageId ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const lockOf = (page: string) => `${PARTS_CACHE}:${page}`;
+
+  /** Once a page: holds its lock, then removes the parts no living page downloads. */
+  let swept: Promise<void> | undefined;
+  const sweep = () =>
+    (swept ??= (async () => {
+      const { locks } = deps;
+      if (!locks) return;
+      await new Promise<void>((granted) => {
+        void locks.request(lockOf(pageId), () => {
+          granted();
+          return new Promise<never>(() => undefined);
+        });
+      });
+      const living = new Set(((await locks.query()).held ?? []).map((lock) => lock.name));
+      const cache = await openParts();
+      for (const request of await cache.keys()) {
+        const page = new URL(request.url).searchParams.get('page') ?? '';
+        if (page !== pageId && !living.has(lockOf(page))) await cache.delete(request);
+      }
+    })().catch(() => undefined));
 
   /** A failed CORS request and a broken network look the same: ask without CORS to tell. */
   async function refusesCors(url: string, signal: AbortSignal): Promise<boolean> {
@@ -139,6 +169,7 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
 
     return {
       async attempt(progress, signal) {
+        await sweep();
         if (signal.aborted) throw new DownloadFault('cancelled');
         const from = received;
         // The attempt's own stop: the listener's cancel, or a host that stays silent too long.
@@ -264,7 +295,7 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
             cancel: (reason) => reader.cancel(reason),
           });
           const key = new URL(
-            `keep-part?download=${download}&part=${parts.length}&url=${encodeURIComponent(url)}`,
+            `keep-part?page=${pageId}&download=${download}&part=${parts.length}&url=${encodeURIComponent(url)}`,
             deps.origin,
           ).href;
           const cache = await openParts();

@@ -4,6 +4,7 @@ import { DownloadFault } from '../../../src/downloads/store';
 import {
   ANSWER_TIMEOUT_MS,
   KEPT_CACHE,
+  PARTS_CACHE,
   RELAY_ASK_HEADER,
   RELAY_FAULT_HEADER,
 } from '../../../src/downloads/types';
@@ -57,7 +58,9 @@ function memoryCaches() {
         entries.set(url, new Response(bytes, { headers: response.headers }));
       },
       match: async (url: string) => entries.get(url)?.clone(),
-      delete: async (url: string) => entries.delete(url),
+      delete: async (request: string | Request) =>
+        entries.delete(typeof request === 'string' ? request : request.url),
+      keys: async () => [...entries.keys()].map((url) => new Request(url)),
     };
   };
   const caches = { open: async (name: string) => cacheOf(name) } as unknown as CacheStorage;
@@ -98,7 +101,7 @@ function storeWith(
       worker ? `http://app.test/kept-recording?url=${encodeURIComponent(url)}` : undefined,
     ...more,
   };
-  return { store: createBrowserStore(deps), requests, entries, all, state };
+  return { store: createBrowserStore(deps), requests, entries, all, state, caches };
 }
 
 const attempt = (store: ReturnType<typeof storeWith>['store'], transfer = store.begin(URL_A)) =>
@@ -281,6 +284,34 @@ describe('kept recordings in a browser', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(ended).toBe(kind);
     });
+  });
+
+  it('removes the parts of downloads that no open page carries on, once a page', async () => {
+    const granted: string[] = [];
+    const locks = {
+      request: async (name: string, hold: () => Promise<never>) => {
+        granted.push(name);
+        void hold();
+      },
+      query: async () => ({
+        held: [{ name: `${PARTS_CACHE}:open` }, ...granted.map((name) => ({ name }))],
+      }),
+    } as unknown as LockManager;
+    const { store, all, caches } = storeWith(
+      [() => new Response(body(BYTES)), () => new Response(body(BYTES))],
+      true,
+      { locks, pageId: 'me' },
+    );
+    const parts = await caches.open(PARTS_CACHE);
+    for (const page of ['open', 'gone']) {
+      await parts.put(`http://app.test/keep-part?page=${page}&part=0`, new Response('x'));
+    }
+    await attempt(store);
+    await attempt(store);
+    expect(granted).toEqual([`${PARTS_CACHE}:me`]);
+    expect(all().filter((e) => e.includes('page=open') || e.includes('page=gone'))).toEqual([
+      `${PARTS_CACHE} http://app.test/keep-part?page=open&part=0`,
+    ]);
   });
 
   it('no room for the copy: the cache keeps nothing of it and says the device is full', async () => {
