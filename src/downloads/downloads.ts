@@ -10,7 +10,7 @@ import {
 } from './state';
 import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
-import { recordingKey } from './recording';
+import { recordingKey } from './identity';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
 

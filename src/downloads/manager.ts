@@ -6,7 +6,7 @@ import {
   stoppedState,
   type DownloadsModel,
 } from './state';
-import { recordingKey } from './recording';
+import { recordingKey } from './identity';
 import { DownloadFault, type FaultKind, type KeepStore } from './store';
 import { DOWNLOAD_TEXTS, type KeptRecording, type RecordingRef, type StorageUsage } from './types';
 

@@ -1,17 +1,8 @@
 /**
- * What makes a recording a recording, shared by the page's downloads and the service worker:
- * its identity, whether an answer is audio at all, and the hosts the relay fetches from.
+ * What a recording's bytes may be, shared by the page's downloads and the service worker:
+ * whether an answer is audio at all, and the hosts the relay fetches from. Loaded with the
+ * downloads, never with the first screen (the recording's identity is in `identity.ts`).
  */
-
-/**
- * The identity of a recording: its address without the fragment, which never reaches the host
- * and so never names another file. The rest of the address stays as written, so that what was
- * kept under an address without a fragment is found under the same key.
- */
-export function recordingKey(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
 
 /** Types that are audio without saying `audio/`. */
 const AUDIO_TYPES = new Set(['application/ogg', 'application/x-ogg', 'application/x-flac']);

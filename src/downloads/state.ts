@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { recordingKey } from './recording';
+import { recordingKey } from './identity';
 import type { DownloadState, KeptRecording } from './types';
 
 /** The downloads' screen state; templates read it, the download manager alone writes it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { audioTypeOf, mayRelay, readHead, recordingKey } from '../../../src/downloads/recording';
+import { recordingKey } from '../../../src/downloads/identity';
+import { audioTypeOf, mayRelay, readHead } from '../../../src/downloads/recording';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(
