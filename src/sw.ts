@@ -7,8 +7,18 @@ import {
   KEPT_CACHE,
   KEPT_CHANGED,
   KEPT_PLAY_PATH,
+  RELAY_ASK_HEADER,
   RELAY_FAULT_HEADER,
 } from './downloads/types';
+import {
+  audioTypeOf,
+  isAudioType,
+  mayRelay,
+  readHead,
+  RECORDING_HEADERS,
+  sniffAudio,
+} from './downloads/recording';
+import { DEFAULT_ALLOW_HOST } from './app/defaults';
 
 /**
  * The web app's service worker. It keeps the app shell and its static data (the precache,
@@ -46,12 +56,35 @@ async function readKept(): Promise<Set<string>> {
   return urls;
 }
 
+/**
+ * A kept copy as the worker answers it: under its audio type (a copy kept by an older build
+ * without one is told by its first bytes), never as a page, never sniffed; else undefined.
+ */
+async function asRecording(kept: Response): Promise<Response | undefined> {
+  const stored = kept.headers.get('Content-Type');
+  let type = isAudioType(stored) ? stored : undefined;
+  if (!type) {
+    const blob = await kept.clone().blob();
+    type = sniffAudio(new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
+  }
+  if (!type) return undefined;
+  const headers = new Headers(kept.headers);
+  headers.set('Content-Type', type);
+  for (const [name, value] of Object.entries(RECORDING_HEADERS)) headers.set(name, value);
+  return new Response(kept.body, { status: 200, headers });
+}
+
+async function serveKept(request: Request, kept: Response): Promise<Response | undefined> {
+  const copy = await asRecording(kept);
+  if (!copy) return undefined;
+  return request.headers.has('range') ? createPartialResponse(request, copy) : copy;
+}
+
 async function answer(request: Request): Promise<Response> {
   const kept = (await keptUrls).has(request.url)
     ? await (await caches.open(KEPT_CACHE)).match(request.url)
     : undefined;
-  if (!kept) return fetch(request);
-  return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
+  return (kept && (await serveKept(request, kept))) || fetch(request);
 }
 
 const relayUrl = new URL(KEEP_RELAY_PATH, self.registration.scope).href;
@@ -61,30 +94,53 @@ const keptPlayUrl = new URL(KEPT_PLAY_PATH, self.registration.scope).href;
 async function answerKept(request: Request): Promise<Response> {
   const url = new URL(request.url).searchParams.get('url') ?? '';
   const kept = url ? await (await caches.open(KEPT_CACHE)).match(url) : undefined;
-  if (!kept) return new Response(null, { status: 404 });
-  return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
+  return (kept && (await serveKept(request, kept))) || new Response(null, { status: 404 });
 }
 
 /**
+ * The hosts the relay fetches from: the content server's (the build's, else the origin the
+ * app is served from, which serves the feeds too) and the allow list's.
+ */
+const contentServer = import.meta.env.VITE_CONTENT_SERVER?.trim() || self.location.origin;
+const allowHost = import.meta.env.VITE_ALLOW_HOST?.trim() || DEFAULT_ALLOW_HOST;
+
+/** A refusal: empty and typed, so that a visit gets the browser's error page, never a download. */
+const refusal = (status: number, why?: string) =>
+  new Response(null, {
+    status,
+    headers: {
+      ...RECORDING_HEADERS,
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...(why ? { [RELAY_FAULT_HEADER]: why } : {}),
+    },
+  });
+
+/** "bytes 100-199/1000": where the part starts. */
+const rangeStart = (header: string | null) => Number(/^bytes (\d+)-/.exec(header ?? '')?.[1] ?? 0);
+
+/**
  * Fetches a recording the page is downloading, with the page's byte range, and streams it
- * back; cancelling the page's request cancels this one. A host that answers without CORS is
- * told apart from a broken network by a request without CORS, which only says that it answered.
+ * back; cancelling the page's request cancels this one. It answers the app's downloads alone
+ * (never a page visit, never an element's load) and fetches only from the hosts the app plays,
+ * and what it gives back is the recording's bytes under an audio type, which no browser shows
+ * as a page: the host's other headers stay behind. A host that answers without CORS is told
+ * apart from a broken network by a request without CORS, which only says that it answered.
  */
 async function relay(request: Request): Promise<Response> {
+  if (request.mode === 'navigate' || !request.headers.has(RELAY_ASK_HEADER)) return refusal(403);
   const target = new URL(request.url).searchParams.get('url') ?? '';
-  if (!/^https?:/i.test(target)) return new Response(null, { status: 400 });
+  if (!/^https?:/i.test(target)) return refusal(400);
+  if (!mayRelay(target, contentServer, allowHost)) return refusal(403, 'host');
   const range = request.headers.get('range');
+  let answer: Response;
   try {
-    const answer = await fetch(target, {
+    answer = await fetch(target, {
       headers: range ? { range } : {},
       signal: request.signal,
       cache: 'no-store',
       credentials: 'omit',
       mode: 'cors',
     });
-    // A new answer of the relay's own address: the page's policy would refuse the host's.
-    const { status, statusText, headers } = answer;
-    return new Response(answer.body, { status, statusText, headers });
   } catch {
     if (request.signal.aborted) return Response.error();
     try {
@@ -92,21 +148,53 @@ async function relay(request: Request): Promise<Response> {
     } catch {
       return Response.error();
     }
-    return new Response(null, { status: 403, headers: { [RELAY_FAULT_HEADER]: 'refused' } });
+    return refusal(403, 'refused');
   }
+  const { status } = answer;
+  const headers = new Headers(RECORDING_HEADERS);
+  for (const name of ['Content-Length', 'Content-Range', 'Accept-Ranges']) {
+    const value = answer.headers.get(name);
+    if (value !== null) headers.set(name, value);
+  }
+  if (!answer.ok || !answer.body) {
+    void answer.body?.cancel().catch(() => undefined);
+    headers.delete('Content-Length');
+    return new Response(null, { status, headers });
+  }
+  const hostType = answer.headers.get('Content-Type');
+  const from = status === 206 ? rangeStart(answer.headers.get('Content-Range')) : 0;
+  let body: ReadableStream<Uint8Array> = answer.body;
+  let type = isAudioType(hostType) ? hostType : undefined;
+  if (!type && from === 0) {
+    // The host does not say audio: the recording's first bytes must.
+    const read = await readHead(body).catch(() => undefined);
+    if (!read) return Response.error();
+    body = read.stream;
+    type = audioTypeOf(hostType, read.head);
+    if (!type) {
+      void body.cancel().catch(() => undefined);
+      return refusal(415, 'not-audio');
+    }
+  }
+  // A later part of a recording whose host names no audio type: the page has checked its start.
+  headers.set('Content-Type', type ?? 'application/octet-stream');
+  return new Response(body, { status, headers });
 }
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   if (request.url.startsWith(relayUrl)) {
+    // A page visit is refused here too: the relay fetches nothing for it.
     event.respondWith(relay(request));
     return;
   }
   if (request.url.startsWith(`${keptPlayUrl}?`)) {
-    event.respondWith(answerKept(request));
+    event.respondWith(request.mode === 'navigate' ? refusal(403) : answerKept(request));
     return;
   }
+  // A kept copy is played, never opened as a page: a visit goes to the network.
+  if (request.mode === 'navigate') return;
   // Once the kept addresses are read, anything else is left to the browser untouched.
   if (known) {
     if (known.has(request.url)) event.respondWith(answer(request));

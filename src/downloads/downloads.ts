@@ -10,6 +10,7 @@ import {
 } from './state';
 import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
+import { recordingKey } from './identity';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
 
@@ -103,7 +104,9 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
         const list = parseList(text);
         setList(model, list);
         for (const entry of list) {
-          model.states[entry.url] = entry.pending ? downloadingState(0, 0) : keptState(entry.size);
+          model.states[recordingKey(entry.url)] = entry.pending
+            ? downloadingState(0, 0)
+            : keptState(entry.size);
         }
         model.loaded = true;
       }));
@@ -128,7 +131,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
       if (!m) {
-        if (url) model.states[url] = NOT_HERE;
+        if (url) model.states[recordingKey(url)] = NOT_HERE;
         return;
       }
       try {
@@ -141,7 +144,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
 
   return {
     model,
-    state: (url) => model.states[url] ?? NO_DOWNLOAD,
+    state: (url) => model.states[recordingKey(url)] ?? NO_DOWNLOAD,
     download: (recording) => act(recording.url, (m) => m.download(recording)),
     cancel: (url) => act(url, (m) => m.cancel(url)),
     remove: (url) => act(url, (m) => m.remove(url)),
@@ -151,12 +154,12 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     verify(url) {
       if (!url) return;
       void readList().then(() => {
-        if (model.kept.has(url)) act(url, (m) => m.verify(url));
+        if (model.kept.has(recordingKey(url))) act(url, (m) => m.verify(url));
       });
     },
     async keptSource(url) {
       await readList();
-      if (!model.kept.has(url)) return undefined;
+      if (!model.kept.has(recordingKey(url))) return undefined;
       return (await manager())?.keptSource(url);
     },
     async usage() {

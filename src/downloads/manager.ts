@@ -6,7 +6,8 @@ import {
   stoppedState,
   type DownloadsModel,
 } from './state';
-import { DownloadFault, type KeepStore } from './store';
+import { recordingKey } from './identity';
+import { DownloadFault, type FaultKind, type KeepStore } from './store';
 import { DOWNLOAD_TEXTS, type KeptRecording, type RecordingRef, type StorageUsage } from './types';
 
 /**
@@ -53,10 +54,21 @@ function faultText(fault: DownloadFault): string {
       return DOWNLOAD_TEXTS.full;
     case 'refused':
       return DOWNLOAD_TEXTS.refused;
+    case 'notAudio':
+      return DOWNLOAD_TEXTS.notAudio;
+    case 'tooLarge':
+      return DOWNLOAD_TEXTS.tooLarge;
+    case 'silent':
+      return DOWNLOAD_TEXTS.silent;
+    case 'foreign':
+      return DOWNLOAD_TEXTS.foreign;
     default:
       return fault.status ? DOWNLOAD_TEXTS.status(fault.status) : DOWNLOAD_TEXTS.failed;
   }
 }
+
+/** Faults that another try would meet again: the button says the recording cannot be kept. */
+const LASTING: ReadonlySet<FaultKind> = new Set(['refused', 'tooLarge', 'foreign']);
 
 /** Resolves after `ms`, or rejects as cancelled as soon as `signal` aborts. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
@@ -83,7 +95,10 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     writeList(model, list);
     deps.save(list);
   };
-  const without = (url: string) => model.list.filter((e) => e.url !== url);
+  // The model is keyed by each recording's identity; the list keeps each entry's address as
+  // it was kept, which the store finds the copy by.
+  const without = (key: string) => model.list.filter((e) => recordingKey(e.url) !== key);
+  const keptAs = (key: string) => model.list.find((e) => recordingKey(e.url) === key)?.url ?? key;
 
   /** A kept copy that went from outside: the list forgets it and the page offers it again. */
   const gone = (url: string) => {
@@ -92,11 +107,11 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
   };
 
   async function run(entry: KeptRecording): Promise<void> {
-    const { url } = entry;
+    const url = recordingKey(entry.url);
     const controller = new AbortController();
     running.set(url, controller);
     model.states[url] = downloadingState(0, 0);
-    const transfer = store.begin(url);
+    const transfer = store.begin(entry.url);
     let shown = -1;
     let expected = 0;
     const progress = (received: number, total: number) => {
@@ -127,12 +142,14 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
       running.delete(url);
       if (controller.signal.aborted) {
         // Cancelled while the copy was being written: it goes again.
-        await store.remove(url).catch((error: unknown) => deps.log('Kemro: remove', error));
+        await store.remove(entry.url).catch((error: unknown) => deps.log('Kemro: remove', error));
         setList(without(url));
         model.states[url] = NO_DOWNLOAD;
         return;
       }
-      setList(model.list.map((e) => (e.url === url ? { ...stripPending(e), size } : e)));
+      setList(
+        model.list.map((e) => (recordingKey(e.url) === url ? { ...stripPending(e), size } : e)),
+      );
       model.states[url] = keptState(size);
     } catch (error) {
       running.delete(url);
@@ -144,7 +161,7 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
         model.states[url] = NO_DOWNLOAD;
       } else {
         deps.log('Kemro: download failed', url, fault.message);
-        const status = fault.kind === 'refused' ? 'unavailable' : 'failed';
+        const status = LASTING.has(fault.kind) ? 'unavailable' : 'failed';
         model.states[url] = stoppedState(status, faultText(fault));
       }
     }
@@ -152,10 +169,11 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
 
   const manager: DownloadManager = {
     async download(recording) {
-      const status = model.states[recording.url]?.status;
-      if (!recording.url || status === 'downloading' || status === 'kept') return;
+      const url = recordingKey(recording.url);
+      const status = model.states[url]?.status;
+      if (!url || status === 'downloading' || status === 'kept') return;
       const entry: KeptRecording = {
-        url: recording.url,
+        url,
         name: recording.name,
         table: recording.table,
         ...(recording.id ? { id: recording.id } : {}),
@@ -163,8 +181,8 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
         addedAt: deps.now(),
         pending: true,
       };
-      setList([entry, ...without(recording.url)]);
-      model.states[recording.url] = downloadingState(0, 0);
+      setList([entry, ...without(url)]);
+      model.states[url] = downloadingState(0, 0);
       if (!persistenceAsked) {
         persistenceAsked = true;
         await store.askPersistence().catch((e: unknown) => deps.log('Kemro: persist', e));
@@ -172,21 +190,22 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
       await run(entry);
     },
 
-    cancel(url) {
-      running.get(url)?.abort();
+    cancel(address) {
+      running.get(recordingKey(address))?.abort();
     },
 
-    async remove(url) {
+    async remove(address) {
+      const url = recordingKey(address);
       const controller = running.get(url);
       if (controller) {
         controller.abort();
         return;
       }
       try {
-        await store.remove(url);
+        await store.remove(keptAs(url));
       } catch (error) {
         deps.log('Kemro: remove failed', url, error);
-        const size = model.list.find((e) => e.url === url)?.size ?? 0;
+        const size = model.list.find((e) => recordingKey(e.url) === url)?.size ?? 0;
         model.states[url] = Object.freeze({
           ...keptState(size),
           message: DOWNLOAD_TEXTS.removeFailed,
@@ -207,27 +226,32 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
       const checks = await Promise.all(
         model.list
           .filter((e) => !e.pending)
-          .map(async (e) => ({ url: e.url, there: await store.has(e.url).catch(() => true) })),
+          .map(async (e) => ({
+            url: recordingKey(e.url),
+            there: await store.has(e.url).catch(() => true),
+          })),
       );
       const missing = new Set(checks.filter((c) => !c.there).map((c) => c.url));
       if (missing.size > 0) {
-        setList(model.list.filter((e) => !missing.has(e.url)));
+        setList(model.list.filter((e) => !missing.has(recordingKey(e.url))));
         for (const url of missing) model.states[url] = stoppedState('none', DOWNLOAD_TEXTS.gone);
       }
       // A download the previous run did not finish starts again from the beginning.
       await Promise.all(pending.map((entry) => run(entry)));
     },
 
-    async verify(url) {
+    async verify(address) {
+      const url = recordingKey(address);
       if (!model.kept.has(url) || running.has(url)) return model.kept.has(url);
-      const there = await store.has(url).catch(() => true);
+      const there = await store.has(keptAs(url)).catch(() => true);
       if (!there) gone(url);
       return there;
     },
 
-    async keptSource(url) {
+    async keptSource(address) {
+      const url = recordingKey(address);
       if (!model.kept.has(url)) return undefined;
-      const source = await store.localSource(url).catch(() => undefined);
+      const source = await store.localSource(keptAs(url)).catch(() => undefined);
       if (source !== undefined) return source;
       await manager.verify(url);
       return undefined;

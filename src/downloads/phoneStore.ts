@@ -1,4 +1,5 @@
 import { DownloadFault, type KeepStore, type Transfer } from './store';
+import { ANSWER_TIMEOUT_MS, MAX_RECORDING_BYTES } from './types';
 
 /**
  * Kept recordings in the phone shell: the file-transfer plugin writes each file straight into
@@ -12,7 +13,13 @@ import { DownloadFault, type KeepStore, type Transfer } from './store';
 
 /** What the two plugins are asked for: their own call shapes, so recorders can stand in. */
 export interface FileTransferApi {
-  downloadFile(options: { url: string; path: string; progress?: boolean }): Promise<unknown>;
+  downloadFile(options: {
+    url: string;
+    path: string;
+    progress?: boolean;
+    connectTimeout?: number;
+    readTimeout?: number;
+  }): Promise<unknown>;
   addListener(
     event: 'progress',
     listener: (status: {
@@ -105,7 +112,14 @@ export function createPhoneStore(deps: PhoneDeps): KeepStore {
         });
         try {
           // The plugin cannot be stopped: a cancelled download is dropped once it ends.
-          await deps.transfer.downloadFile({ url, path: uri, progress: true });
+          // A host that stays silent ends the attempt instead of holding it for good.
+          await deps.transfer.downloadFile({
+            url,
+            path: uri,
+            progress: true,
+            connectTimeout: ANSWER_TIMEOUT_MS,
+            readTimeout: ANSWER_TIMEOUT_MS,
+          });
         } catch (error) {
           await drop(part);
           throw signal.aborted ? new DownloadFault('cancelled') : faultOf(error);
@@ -117,7 +131,13 @@ export function createPhoneStore(deps: PhoneDeps): KeepStore {
       async commit() {
         const to = pathOf(url);
         await files.rename({ from: part, to, directory, toDirectory: directory });
-        return (await files.stat({ path: to, directory })).size;
+        const { size } = await files.stat({ path: to, directory });
+        // The plugin cannot be stopped midway: a file larger than any recording goes once in.
+        if (size > MAX_RECORDING_BYTES) {
+          await drop(to);
+          throw new DownloadFault('tooLarge');
+        }
+        return size;
       },
       async discard() {
         await drop(part);

@@ -1,13 +1,17 @@
 import { markRaw, reactive } from 'vue';
+import { recordingKey } from './identity';
 import type { DownloadState, KeptRecording } from './types';
 
 /** The downloads' screen state; templates read it, the download manager alone writes it. */
 export interface DownloadsModel {
-  /** State per recording address; an address missing here has status 'none'. */
+  /** State per recording (`recordingKey`); a recording missing here has status 'none'. */
   states: Record<string, DownloadState>;
   /** Kept and downloading recordings, newest first, as stored across runs. */
   list: KeptRecording[];
-  /** Addresses with a complete kept copy, replaced whole on every change: list rows read it. */
+  /**
+   * Recordings (`recordingKey`) with a complete kept copy, replaced whole on every change: list
+   * rows read it.
+   */
   kept: ReadonlySet<string>;
   /** Whether the stored list has been read. */
   loaded: boolean;
@@ -37,10 +41,13 @@ export const stoppedState = (
 /** Writes the list and the set of kept addresses it gives. */
 export function setList(model: DownloadsModel, list: KeptRecording[]): void {
   model.list = list;
-  model.kept = markRaw(new Set(list.filter((e) => !e.pending).map((e) => e.url)));
+  model.kept = markRaw(new Set(list.filter((e) => !e.pending).map((e) => recordingKey(e.url))));
 }
 
-/** A stored list, read back: only entries with the fields of one are taken. */
+/**
+ * A stored list, read back: only entries with the fields of one are taken, and one per
+ * recording (the newest), whatever fragments their addresses had.
+ */
 export function parseList(text: string | null): KeptRecording[] {
   if (!text) return [];
   let value: unknown;
@@ -50,6 +57,7 @@ export function parseList(text: string | null): KeptRecording[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
   return value.filter(
     (e): e is KeptRecording =>
       typeof e === 'object' &&
@@ -59,6 +67,8 @@ export function parseList(text: string | null): KeptRecording[] {
       typeof e.name === 'string' &&
       typeof e.table === 'string' &&
       typeof e.size === 'number' &&
-      typeof e.addedAt === 'number',
+      typeof e.addedAt === 'number' &&
+      !seen.has(recordingKey(e.url)) &&
+      Boolean(seen.add(recordingKey(e.url))),
   );
 }

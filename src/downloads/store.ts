@@ -11,7 +11,15 @@ export type FaultKind =
   /** The host answered with an error status. */
   | 'status'
   /** The listener cancelled. */
-  | 'cancelled';
+  | 'cancelled'
+  /** The address answers something other than audio. */
+  | 'notAudio'
+  /** Larger than any recording could be. */
+  | 'tooLarge'
+  /** The host never answered, or never sent a byte. */
+  | 'silent'
+  /** The host is not one the app plays recordings from. */
+  | 'foreign';
 
 export class DownloadFault extends Error {
   constructor(

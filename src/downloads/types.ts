@@ -55,7 +55,16 @@ export const DOWNLOAD_TEXTS = Object.freeze({
   gone: 'The downloaded copy is no longer on this device. Download it again to listen offline.',
   failed: 'The recording could not be downloaded.',
   removeFailed: 'The downloaded copy could not be removed.',
+  notAudio: 'This address does not give a recording',
+  tooLarge: 'This recording is too large to keep on this device (over 500 MB).',
+  silent: "The recording's host does not answer. Try again later.",
+  foreign: 'Recordings from this host cannot be downloaded.',
 });
+
+/** The most a kept recording may take; a longer answer is no recording. */
+export const MAX_RECORDING_BYTES = 500 * 1024 * 1024;
+/** How long a download waits for the host's answer, and for each next part of it. */
+export const ANSWER_TIMEOUT_MS = 15_000;
 
 /** Where a kept recording's bytes stay in a browser: a cache of its own, never the precache. */
 export const KEPT_CACHE = 'kemro-recordings';
@@ -73,7 +82,19 @@ export const KEEP_RELAY_PATH = 'keep-relay';
  * it is kept) with bytes the worker answers: Chromium refuses such a mix as an unplayable source.
  */
 export const KEPT_PLAY_PATH = 'kept-recording';
-/** The relay's answer header when the host allows no CORS, with its value. */
+/**
+ * The relay's answer header when it fetched no recording, with why: the host allows no CORS
+ * ("refused"), the host is not one the app plays from ("host"), the answer is not audio
+ * ("not-audio").
+ */
 export const RELAY_FAULT_HEADER = 'X-Kemro-Relay';
+/**
+ * The header the page's downloads send the relay, and which it answers only with. A page of
+ * another site reaches the worker only by a navigation, and an element of the app's own pages
+ * (an image, a player, a link) sends no header of its own: neither can ask the relay.
+ */
+export const RELAY_ASK_HEADER = 'X-Kemro-Download';
+/** Where the parts of a download wait until every byte is in: never taken for kept copies. */
+export const PARTS_CACHE = 'kemro-recordings-parts';
 /** The message the page sends the service worker when the kept recordings change. */
 export const KEPT_CHANGED = Object.freeze({ type: 'KEPT_CHANGED' });

@@ -1,5 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -418,5 +418,282 @@ test.describe('recordings kept on the device', () => {
     await expect(detail(page).getByText('Downloaded')).toBeVisible();
     const played = await playFor(page, 600);
     expect(played.to).toBeGreaterThan(played.from + 0.2);
+  });
+});
+
+/** A host of recordings for one test, answering as `handle` says, on `host`. */
+async function mediaHost(
+  handle: (request: IncomingMessage, response: ServerResponse) => void,
+  host = '127.0.0.1',
+): Promise<{ origin: string; asked: string[]; close(): Promise<void> }> {
+  const asked: string[] = [];
+  const media: Server = createServer((request, response) => {
+    asked.push(request.url ?? '');
+    handle(request, response);
+  });
+  await new Promise<void>((resolve) => media.listen(0, host, resolve));
+  const address = media.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://${host}:${port}`,
+    asked,
+    async close() {
+      media.closeAllConnections();
+      await new Promise((resolve) => media.close(resolve));
+    },
+  };
+}
+
+/** A page that, run at the app's origin, would say so in its title. */
+const HOSTILE_PAGE = '<!doctype html><title>page</title><script>document.title = "ran"</script>';
+
+/** Answers "/page.html" with a page and anything else with the WAVE file under `type`. */
+function pagesAndWave(type: string) {
+  const wave = readFileSync(join(DEFAULT_MEDIA_DIR, DEMO_RECORDINGS[0]!));
+  return (request: IncomingMessage, response: ServerResponse) => {
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    if (request.url?.startsWith('/page.html')) {
+      response.writeHead(200, { ...cors, 'Content-Type': 'text/html' }).end(HOSTILE_PAGE);
+      return;
+    }
+    response.writeHead(200, { ...cors, 'Content-Type': type, 'Content-Length': wave.length });
+    response.end(wave);
+  };
+}
+
+/** What the page's fetch of `address` gets: status, the headers that matter, the body's start. */
+function fetched(page: Page, address: string, asDownload: boolean) {
+  return page.evaluate(
+    async ([to, ask]) => {
+      const response = await fetch(to, { headers: ask ? { 'X-Kemro-Download': '1' } : {} });
+      const text = new TextDecoder().decode((await response.arrayBuffer()).slice(0, 20));
+      const header = (name: string) => response.headers.get(name);
+      return {
+        status: response.status,
+        type: header('Content-Type'),
+        policy: header('Content-Security-Policy'),
+        sniff: header('X-Content-Type-Options'),
+        fault: header('X-Kemro-Relay'),
+        page: text.includes('<script'),
+      };
+    },
+    [address, asDownload] as const,
+  );
+}
+
+const relayOf = (site: Site, url: string) =>
+  `${site.origin}/keep-relay?url=${encodeURIComponent(url)}`;
+const keptOf = (site: Site, url: string) =>
+  `${site.origin}/kept-recording?url=${encodeURIComponent(url)}`;
+
+/**
+ * Opens `address` as a page in a tab of its own (the browser shows its error page for a
+ * refusal) and gives the status it was answered with, and whether a script of it ran.
+ */
+async function visit(page: Page, address: string): Promise<{ status: number; ran: boolean }> {
+  const tab = await page.context().newPage();
+  try {
+    const answered = tab.waitForResponse(address);
+    await tab.goto(address).catch(() => undefined);
+    const status = (await answered).status();
+    await tab.waitForLoadState();
+    return { status, ran: (await tab.title()) === 'ran' };
+  } finally {
+    await tab.close();
+  }
+}
+
+/** The download parts that wait in storage. */
+const partsLeft = (page: Page) =>
+  page.evaluate(async () => (await (await caches.open('kemro-recordings-parts')).keys()).length);
+
+test.describe('hostile hosts and answers', () => {
+  test.beforeAll(async () => {
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
+  });
+
+  test("the relay answers the app's downloads alone, from the app's hosts, with a recording's bytes and never a page", async ({
+    page,
+    site,
+  }) => {
+    const media = await mediaHost(pagesAndWave('text/html'));
+    const foreign = await mediaHost(pagesAndWave('audio/wav'), '127.0.0.2');
+    try {
+      await openInWorkersCare(page, site, '#/kemro/_13');
+      // Another site's page, opened at the app's address: refused, nothing fetched, nothing run.
+      expect(await visit(page, relayOf(site, `${media.origin}/page.html`))).toEqual({
+        status: 403,
+        ran: false,
+      });
+      expect(media.asked).toEqual([]);
+
+      const cases = [
+        // An element's or a script's plain request is no download.
+        { to: `${media.origin}/song.wav`, ask: false, status: 403, fault: null },
+        // A host the app plays nothing from is never asked.
+        { to: `${foreign.origin}/song.wav`, ask: true, status: 403, fault: 'host' },
+        { to: `${media.origin}/page.html`, ask: true, status: 415, fault: 'not-audio' },
+      ];
+      for (const { to, ask, status, fault } of cases) {
+        expect(await fetched(page, relayOf(site, to), ask), to).toMatchObject({
+          status,
+          fault,
+          page: false,
+          policy: 'sandbox',
+          sniff: 'nosniff',
+        });
+      }
+      expect(foreign.asked).toEqual([]);
+      // A recording whose host calls it a page: its bytes, under the audio type they show.
+      expect(await fetched(page, relayOf(site, `${media.origin}/song.wav`), true)).toEqual({
+        status: 200,
+        type: 'audio/wav',
+        policy: 'sandbox',
+        sniff: 'nosniff',
+        fault: null,
+        page: false,
+      });
+    } finally {
+      await media.close();
+      await foreign.close();
+    }
+  });
+
+  test('a page given as a recording is not kept; kept copies play as audio and never open as a page', async ({
+    page,
+    site,
+  }) => {
+    const media = await mediaHost(pagesAndWave('application/octet-stream'));
+    setLialiUrls(site.feedsDir, (i) => `${media.origin}/${i === 0 ? 'page.html' : 'song.wav'}`);
+    try {
+      await openInWorkersCare(page, site, '#/kemro/liali_singles/1');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByRole('status')).toHaveText(
+        'This address does not give a recording',
+      );
+      await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+      expect(await keptCopies(page)).toEqual({});
+      expect(await partsLeft(page)).toBe(0);
+
+      // A recording whose host names no audio type is kept under the type its bytes show.
+      const song = `${media.origin}/song.wav`;
+      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/2'));
+      await expect(activePage(page).locator('.detail-heading')).toHaveText('تسجيل 2');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByText('Downloaded')).toBeVisible();
+      expect(await fetched(page, keptOf(site, song), false)).toMatchObject({
+        status: 200,
+        type: 'audio/wav',
+        policy: 'sandbox',
+        sniff: 'nosniff',
+      });
+      // A page an older build kept is served as nothing.
+      const page0 = `${media.origin}/page.html`;
+      await page.evaluate(
+        async ([name, url, html]) => {
+          const headers = { 'Content-Type': 'text/html' };
+          await (await caches.open(name)).put(url, new Response(html, { headers }));
+        },
+        [KEPT_CACHE, page0, HOSTILE_PAGE] as const,
+      );
+      expect((await fetched(page, keptOf(site, page0), false)).status).toBe(404);
+      // Opened as a page, a kept address shows nothing of the copy.
+      expect(await visit(page, keptOf(site, song))).toEqual({ status: 403, ran: false });
+    } finally {
+      await media.close();
+    }
+  });
+
+  test('a download larger than any recording, beyond the free space, or from a host that never answers stops with a message and keeps nothing', async ({
+    page,
+    site,
+  }) => {
+    test.setTimeout(90_000);
+    // The browser says there are 2 MB left.
+    await page.addInitScript(() => {
+      const estimate = StorageManager.prototype.estimate;
+      StorageManager.prototype.estimate = async function (this: StorageManager) {
+        const real = await estimate.call(this);
+        return { ...real, quota: (real.usage ?? 0) + 2_000_000 };
+      };
+    });
+    const wave = readFileSync(join(DEFAULT_MEDIA_DIR, DEMO_RECORDINGS[0]!));
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const media = await mediaHost((request, response) => {
+      const head = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'audio/wav' };
+      if (request.url === '/silent.wav') return;
+      if (request.url === '/huge.wav') {
+        response.writeHead(200, { ...head, 'Content-Length': 600 * 1024 * 1024 });
+        response.write(wave.subarray(0, 4096));
+        return;
+      }
+      // Endless: a WAVE header, then bytes for as long as they are read.
+      response.writeHead(200, head);
+      response.write(wave.subarray(0, 44));
+      const more = () => {
+        while (response.write(chunk));
+        response.once('drain', more);
+      };
+      more();
+    });
+    const names = ['huge.wav', 'endless.wav', 'silent.wav'];
+    setLialiUrls(site.feedsDir, (i) => `${media.origin}/${names[i % 3]}`);
+    try {
+      await openInWorkersCare(page, site, '#/kemro/liali_singles/1');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByRole('status')).toHaveText(
+        'This recording is too large to keep on this device (over 500 MB).',
+      );
+
+      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/2'));
+      await expect(activePage(page).locator('.detail-heading')).toHaveText('تسجيل 2');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByRole('status')).toHaveText(
+        'Not enough space on this device to keep this recording. Nothing else was removed.',
+      );
+      await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+
+      await page.evaluate(() => (location.hash = '#/kemro/liali_singles/3'));
+      await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 3');
+      await detail(page).getByRole('button', { name: 'Download' }).click();
+      await expect(detail(page).getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+      await expect(detail(page).getByRole('status')).toHaveText(
+        "The recording's host does not answer. Try again later.",
+        { timeout: 30_000 },
+      );
+      await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+
+      expect(await keptCopies(page)).toEqual({});
+      expect(await partsLeft(page)).toBe(0);
+      const stored = await storedEntries(page);
+      expect(JSON.parse(String(stored.downloads))).toEqual([]);
+    } finally {
+      await media.close();
+    }
+  });
+
+  test('two addresses that differ only after "#" share one kept copy, removed as one', async ({
+    page,
+    site,
+  }) => {
+    setLialiUrls(site.feedsDir, (i) => `${demoUrl(0)}#part-${i}`);
+    await openInWorkersCare(page, site, '#/kemro/liali_singles/1');
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    const recording = (await audio(page).getAttribute('src'))!.replace(/#.*$/, '');
+    await detail(page).getByRole('button', { name: 'Download' }).click();
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/2'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('تسجيل 2');
+    await expect(detail(page).getByText('Downloaded')).toBeVisible();
+    expect(Object.keys(await keptCopies(page))).toEqual([recording]);
+    await detail(page).getByRole('button', { name: 'Remove' }).click();
+    await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/1'));
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
+    await expect(detail(page).getByRole('button', { name: 'Download' })).toBeVisible();
+    expect(await keptCopies(page)).toEqual({});
+    expect(JSON.parse(String((await storedEntries(page)).downloads))).toEqual([]);
   });
 });

@@ -14,7 +14,11 @@ import {
 /** How one attempt of a fake download goes: bytes it delivers, then how it ends. */
 export type AttemptPlan =
   | { deliver: number; total: number; end: 'done' }
-  | { deliver: number; total: number; end: 'cut' | 'refused' | 'full' }
+  | {
+      deliver: number;
+      total: number;
+      end: 'cut' | 'refused' | 'full' | 'notAudio' | 'tooLarge' | 'silent' | 'foreign';
+    }
   | { end: 'status'; status: number }
   | { end: 'hold' };
 

@@ -102,6 +102,30 @@ describe('download manager', () => {
       'failed',
       DOWNLOAD_TEXTS.full,
     ],
+    [
+      'an answer that is not audio',
+      { deliver: 0, total: 0, end: 'notAudio' } as AttemptPlan,
+      'failed',
+      DOWNLOAD_TEXTS.notAudio,
+    ],
+    [
+      'an answer larger than any recording',
+      { deliver: 0, total: 0, end: 'tooLarge' } as AttemptPlan,
+      'unavailable',
+      DOWNLOAD_TEXTS.tooLarge,
+    ],
+    [
+      'a host that never answers',
+      { deliver: 0, total: 0, end: 'silent' } as AttemptPlan,
+      'failed',
+      DOWNLOAD_TEXTS.silent,
+    ],
+    [
+      'a host the app plays nothing from',
+      { deliver: 0, total: 0, end: 'foreign' } as AttemptPlan,
+      'unavailable',
+      DOWNLOAD_TEXTS.foreign,
+    ],
   ])('stops at once on %s, with its message', async (_name, plan, status, message) => {
     const store = new FakeStore();
     const { downloads } = makeDownloads(store);
@@ -213,6 +237,50 @@ describe('download manager', () => {
     downloads.download(rec(A));
     await settle();
     expect(downloads.state(A).status).toBe('unavailable');
+  });
+
+  it('addresses that differ only after "#" share one kept copy, kept and removed as one', async () => {
+    const store = new FakeStore();
+    const { downloads, stored } = makeDownloads(store);
+    downloads.download(rec(`${A}#one`));
+    await settle();
+    expect(downloads.state(`${A}#two`).status).toBe('kept');
+    expect(downloads.model.kept.has(A)).toBe(true);
+    // Asking for the other one keeps nothing more.
+    downloads.download(rec(`${A}#two`));
+    await settle();
+    expect([...store.files.keys()]).toEqual([A]);
+    expect(storedList(stored).map((e) => e.url)).toEqual([A]);
+    expect(await downloads.keptSource(`${A}#two`)).toBe(`local:${A}`);
+
+    downloads.remove(`${A}#two`);
+    await settle();
+    expect(store.files.size).toBe(0);
+    expect(downloads.state(`${A}#one`).status).toBe('none');
+    expect(storedList(stored)).toEqual([]);
+  });
+
+  it('a copy kept under an address with a fragment is still found, and removed, under it', async () => {
+    const store = new FakeStore();
+    const legacy = `${A}#t=10`;
+    store.files.set(legacy, 1000);
+    const list: KeptRecording[] = [
+      { ...rec(legacy), size: 1000, addedAt: 2 },
+      { ...rec(`${A}#other`), size: 1000, addedAt: 1 },
+    ];
+    const { downloads, stored } = makeDownloads(
+      store,
+      new Map([[KEPT_LIST_KEY, JSON.stringify(list)]]),
+    );
+    downloads.start();
+    await settle(40);
+    expect(downloads.state(A).status).toBe('kept');
+    expect(downloads.model.list.map((e) => e.url)).toEqual([legacy]);
+    expect(await downloads.keptSource(A)).toBe(`local:${legacy}`);
+    downloads.remove(`${A}#any`);
+    await settle();
+    expect(store.files.size).toBe(0);
+    expect(storedList(stored)).toEqual([]);
   });
 
   it('reads back only well-formed entries of a stored list', () => {
