@@ -1,4 +1,5 @@
 /** What a download button, a list row and the downloads page know of one recording. */
+import { texts } from '../texts/texts';
 export type DownloadStatus = 'none' | 'downloading' | 'kept' | 'failed' | 'unavailable';
 
 /**
@@ -46,13 +47,25 @@ export interface StorageUsage {
 
 /** The texts the listener reads. */
 export const DOWNLOAD_TEXTS = Object.freeze({
-  cut: 'The download was cut off. Check the connection and try again.',
-  full: 'Not enough space on this device to keep this recording. Nothing else was removed.',
-  refused: "This recording's host does not allow it to be kept in a browser.",
-  status: (code: number) => `The recording could not be downloaded (error ${code}).`,
-  gone: 'The downloaded copy is no longer on this device. Download it again to listen offline.',
-  failed: 'The recording could not be downloaded.',
-  removeFailed: 'The downloaded copy could not be removed.',
+  get cut() {
+    return texts.t('downloads.cut');
+  },
+  get full() {
+    return texts.t('downloads.full');
+  },
+  get refused() {
+    return texts.t('downloads.refused');
+  },
+  status: (code: number) => texts.t('downloads.status', { code: String(code) }),
+  get gone() {
+    return texts.t('downloads.gone');
+  },
+  get failed() {
+    return texts.t('downloads.failed');
+  },
+  get removeFailed() {
+    return texts.t('downloads.removeFailed');
+  },
 });
 
 /** Where a kept recording's bytes stay in a browser: a cache of its own, never the precache. */

@@ -15,14 +15,8 @@ import { nextOf, previousStep, queueOf, sameItem, type Queue, type QueueFeeds } 
 import { createRetries } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
-import {
-  initialPlayerState,
-  RATES,
-  STOPPED_MESSAGE,
-  UNPLAYABLE_MESSAGE,
-  type PlayerState,
-  type SleepChoice,
-} from './state';
+import { initialPlayerState, RATES, type PlayerState, type SleepChoice } from './state';
+import { texts } from '../texts/texts';
 
 export interface PlayerDeps {
   engine: PlaybackEngine;
@@ -156,7 +150,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     const delay = retries.schedule(() => reload(at));
     if (delay === null) {
       // A recording that never began to load says it cannot be played; one that broke off, why.
-      fail(engine.failure() === 'unplayable' ? UNPLAYABLE_MESSAGE : STOPPED_MESSAGE);
+      fail(texts.t(engine.failure() === 'unplayable' ? 'player.unplayable' : 'player.stopped'));
       return;
     }
     state.status = 'loading';
@@ -179,7 +173,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
       position: 0,
       duration: 0,
       retryIn: null,
-      message: source ? null : UNPLAYABLE_MESSAGE,
+      message: source ? null : texts.t('player.unplayable'),
     });
     itemSource = source ?? null;
     playingKept = false;
