@@ -48,7 +48,7 @@ async function latinWords(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
     const shown = document.body.innerText;
     const names = [...document.querySelectorAll('[aria-label], [placeholder]')]
-      .filter((el) => el.closest('[data-language="en"]') === null)
+      .filter((el) => el.closest('[lang="en"]') === null)
       .map(
         (el) => `${el.getAttribute('aria-label') ?? ''} ${el.getAttribute('placeholder') ?? ''}`,
       );
@@ -186,8 +186,9 @@ test.describe('on an Arabic device', () => {
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(activePage(page)).toHaveAttribute('data-page', '_13');
       await page.locator('.nav-menu').click();
-      await sideMenu(page).getByRole('button', { name: 'English' }).click();
+      await sideMenu(page).getByRole('radio', { name: 'English' }).check();
       await expect(root(page)).toHaveAttribute('dir', 'ltr');
+      await page.keyboard.press('Escape');
       await expect(page.getByRole('region', { name: 'Player' })).toBeVisible();
       await expect(
         page.getByRole('region', { name: 'Player' }).getByRole('button', { name: 'Pause' }),
@@ -214,23 +215,19 @@ test.describe('the language row of the side menu', () => {
     await expect(root(page)).toHaveAttribute('lang', 'en');
     await page.locator('.nav-menu').click();
     const menu = page.getByRole('navigation', { name: 'Side menu' });
-    await expect(menu.getByRole('button', { name: 'As the device' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await menu.getByRole('button', { name: 'العربية' }).click();
+    await expect(menu.getByRole('radio', { name: 'As the device' })).toBeChecked();
+    await menu.getByRole('radio', { name: 'العربية' }).check();
     await expect(root(page)).toHaveAttribute('dir', 'rtl');
+    await page.keyboard.press('Escape');
     await expect(activePage(page).getByRole('heading', { name: 'الجداول' })).toBeVisible();
 
     await page.reload();
     await expect(activePage(page).getByRole('heading', { name: 'الجداول' })).toBeVisible();
     await expect(root(page)).toHaveAttribute('lang', 'ar');
     await page.locator('.nav-menu').click();
-    await expect(sideMenu(page).getByRole('button', { name: 'العربية' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await sideMenu(page).getByRole('button', { name: 'حسب لغة الجهاز' }).click();
+    await expect(sideMenu(page).getByRole('radio', { name: 'العربية' })).toBeChecked();
+    await sideMenu(page).getByRole('radio', { name: 'حسب لغة الجهاز' }).check();
+    await page.keyboard.press('Escape');
     await expect(activePage(page).getByRole('heading', { name: 'Tables' })).toBeVisible();
     await expect(root(page)).toHaveAttribute('dir', 'ltr');
     // The bar's buttons are named anew: the toolkit's buttons take their names when drawn.
