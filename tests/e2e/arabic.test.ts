@@ -203,6 +203,28 @@ test.describe('on an Arabic device', () => {
   });
 });
 
+test.describe('on an Egyptian Arabic device', () => {
+  test.use({ locale: 'ar-EG' });
+  test.beforeAll(async () => {
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
+  });
+
+  test('counts and the player’s times are in the locale’s Arabic-Indic digits', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server, '#/kemro/_13');
+    await activePage(page).getByRole('button', { name: 'ابحث بالاسم' }).click();
+    await page.getByRole('searchbox', { name: 'ابحث بالاسم' }).fill('تسجيل');
+    // Half of the table's 150 names are Arabic: 75, a count Arabic says with the singular.
+    await expect(page.locator('.list-search-status')).toHaveText('٧٥ نتيجة');
+    await page.getByRole('button', { name: 'إغلاق البحث' }).click();
+    await activePage(page).locator('.row').first().click();
+    await expect(detailPlayer(page).locator('.player-total')).toHaveText(/^[٠-٩]:[٠-٩]{2}$/);
+    await expect(detailPlayer(page).locator('.player-total')).not.toHaveText('٠:٠٠');
+  });
+});
+
 test.describe('the language row of the side menu', () => {
   test.use({ locale: 'en-US' });
 
