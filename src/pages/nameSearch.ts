@@ -129,7 +129,8 @@ const beginsWord = (name: string, start: string): boolean =>
  * either side. Each query word's form without the article is worked out once per query.
  */
 function nameMatcher(wanted: string): (name: string) => boolean {
-  const bases = wanted.split(' ').map(withoutArticle);
+  // A word typed twice asks nothing more: a pasted text repeats many.
+  const bases = [...new Set(wanted.split(' ').map(withoutArticle))];
   const articled = bases.map((base) => ARTICLE + base);
   const single = bases.length === 1;
   // One word typed without the article: only its appearance in the name can match it.
