@@ -31,6 +31,12 @@ export interface Texts {
   number(value: number): string;
   /** `text` with its digits 0–9 written in the locale's digits ("1:05" → "١:٠٥"). */
   digits(text: string): string;
+  /**
+   * A message given in a language shown before, in the current one: a message raised before a
+   * switch of language (a player's or a download's) reads in the new language. A text that is
+   * no catalogue's whole text (one with parameters filled in, a name) comes back as it is.
+   */
+  retell(text: string): string;
   /** Switches the interface to `language`, whose texts are `catalogue`. */
   use(language: Language, catalogue: TextCatalogue, locale: string): void;
 }
@@ -63,6 +69,16 @@ const PARAM = /\{(\w+)\}/g;
 export function createTexts(): Texts {
   // One reactive value: a template that shows a text draws it again when the language changes.
   const state = shallowRef(current('en', en, 'en'));
+  // Each catalogue shown so far, its texts by their key, for `retell`.
+  const keysOf = new Map<Language, Map<string, TextKey>>();
+  const remember = (language: Language, catalogue: TextCatalogue) => {
+    if (keysOf.has(language)) return;
+    const keys = new Map<string, TextKey>();
+    for (const [key, entry] of Object.entries(catalogue)) {
+      if (typeof entry === 'string' && !/\{\w+\}/.test(entry)) keys.set(entry, key as TextKey);
+    }
+    keysOf.set(language, keys);
+  };
   const format = (value: number) => state.value.numbers.format(value);
   const digits = (text: string) => {
     const local = state.value.digits;
@@ -95,7 +111,17 @@ export function createTexts(): Texts {
     t,
     number: format,
     digits,
+    retell(text) {
+      if (keysOf.size === 0) remember('en', en);
+      for (const keys of keysOf.values()) {
+        const key = keys.get(text);
+        if (key) return t(key);
+      }
+      return text;
+    },
     use(language, catalogue, locale) {
+      remember(state.value.language, state.value.catalogue);
+      remember(language, catalogue);
       state.value = current(language, catalogue, locale);
     },
   };

@@ -101,3 +101,18 @@ describe('texts', () => {
     expect(createTexts().t('player.retryIn', { seconds: 4 })).toBe('Trying again in 4 s');
   });
 });
+
+describe('a message raised before a switch of language', () => {
+  it.each<[string, string, string]>([
+    ['English, then Arabic', 'This recording cannot be played.', 'لا يمكن تشغيل هذا التسجيل.'],
+    ['Arabic, then English', 'لا يمكن تشغيل هذا التسجيل.', 'This recording cannot be played.'],
+    ['a text with its parameters filled in stays', 'Remove تسجيل 2', 'Remove تسجيل 2'],
+    ['a name stays', 'Recording 1', 'Recording 1'],
+  ])('%s', (what, raised, shown) => {
+    const texts = createTexts();
+    const arabicFirst = what.startsWith('Arabic');
+    if (arabicFirst) texts.use('ar', ar, 'ar');
+    texts.use(arabicFirst ? 'en' : 'ar', arabicFirst ? en : ar, arabicFirst ? 'en' : 'ar');
+    expect(texts.retell(raised)).toBe(shown);
+  });
+});
