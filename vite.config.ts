@@ -97,7 +97,9 @@ export default defineConfig(({ mode }) => {
           short_name: 'Kemro',
           description:
             'Bedouin folk-song recordings: dahiya troupes, heritage recordings, hjeeni songs',
-          lang: 'ar',
+          // The language and direction of the manifest's own texts.
+          lang: 'en',
+          dir: 'ltr',
           id: './',
           start_url: './',
           scope: './',

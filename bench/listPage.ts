@@ -18,7 +18,8 @@
  * printed beside them. The app's own fixed delay (the 200 ms before the plain
  * request) is taken off its time first. A first round, not counted, lets the
  * server prepare the feed once. It also reports the longest task during the
- * fills and the gzipped JavaScript of the first screen.
+ * fills and the gzipped JavaScript of the first screen, on an English and on an
+ * Arabic device.
  *
  *   npm run bench            (ROUNDS=41 npm run bench for more rounds)
  */
@@ -169,25 +170,31 @@ async function main() {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
 
-    // First-screen JavaScript: every script the dashboard loads, gzipped.
-    const firstScreen = await browser.newPage();
-    const scripts = new Set<string>();
-    firstScreen.on('response', (r) => {
-      if (r.request().resourceType() === 'script') scripts.add(r.url());
-    });
-    await firstScreen.goto(base);
-    await firstScreen.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
-    await firstScreen.waitForTimeout(1500);
-    // The player's code comes with the first play, not with the first screen.
-    const playerCode = [...scripts].filter((url) =>
-      /\/(player|engine|PlayerBar|mediaSession)-[\w-]+\.js$/.test(url),
-    );
-    let gz = 0;
-    for (const url of scripts) {
-      const file = join(appDir, new URL(url).pathname);
-      gz += gzipSync(readFileSync(file), { level: 9 }).length;
+    // First-screen JavaScript: every script the dashboard loads, gzipped, on an English and
+    // on an Arabic device (which loads the Arabic texts before the first screen as well).
+    const firstScreens: { locale: string; gz: number; files: number; playerCode: string[] }[] = [];
+    for (const locale of ['en-US', 'ar']) {
+      const context = await browser.newContext({ locale });
+      const firstScreen = await context.newPage();
+      const scripts = new Set<string>();
+      firstScreen.on('response', (r) => {
+        if (r.request().resourceType() === 'script') scripts.add(r.url());
+      });
+      await firstScreen.goto(base);
+      await firstScreen.locator('.kemro-page-active[data-page="dashboard"]').waitFor();
+      await firstScreen.waitForTimeout(1500);
+      // The player's code comes with the first play, not with the first screen.
+      const playerCode = [...scripts].filter((url) =>
+        /\/(player|engine|PlayerBar|mediaSession)-[\w-]+\.js$/.test(url),
+      );
+      let gz = 0;
+      for (const url of scripts) {
+        const file = join(appDir, new URL(url).pathname);
+        gz += gzipSync(readFileSync(file), { level: 9 }).length;
+      }
+      firstScreens.push({ locale, gz, files: scripts.size, playerCode });
+      await context.close();
     }
-    await firstScreen.close();
 
     const app: Variant = { name: 'app', base, network: [], store: [], playing: [] };
     const vFor: Variant = {
@@ -257,13 +264,16 @@ async function main() {
     console.log(
       `longest task during the fills: ${longest.toFixed(0)} ms (limit ${LIMITS.longTaskMs})`,
     );
-    console.log(
-      `first-screen JavaScript: ${(gz / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (limit ${LIMITS.firstScreenKb})`,
-    );
-    console.log(
-      `player code on the first screen: ${playerCode.length ? playerCode.join(', ') : 'none'}`,
-    );
-    ok &&= longest <= LIMITS.longTaskMs && gz / 1024 < LIMITS.firstScreenKb && !playerCode.length;
+    ok &&= longest <= LIMITS.longTaskMs;
+    for (const { locale, gz, files, playerCode } of firstScreens) {
+      console.log(
+        `first-screen JavaScript, ${locale} device: ${(gz / 1024).toFixed(1)} KB gzipped in ${files} files (limit ${LIMITS.firstScreenKb})`,
+      );
+      console.log(
+        `player code on the first screen, ${locale} device: ${playerCode.length ? playerCode.join(', ') : 'none'}`,
+      );
+      ok &&= gz / 1024 < LIMITS.firstScreenKb && !playerCode.length;
+    }
     console.log(ok ? 'within limits' : 'OVER A LIMIT');
     process.exitCode = ok ? 0 : 1;
   } finally {

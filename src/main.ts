@@ -16,6 +16,7 @@ import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { startApplication } from './app/module';
+import { startLanguage } from './platform/language';
 
 initialize({ mode: 'md' });
 for (const define of [
@@ -33,4 +34,5 @@ for (const define of [
   define();
 }
 
-startApplication('#app');
+// The language, its texts and the document's direction come before the first screen.
+void startLanguage().then(() => startApplication('#app'));

@@ -13,6 +13,7 @@ import { popups } from '../platform/popups';
 import { share } from '../platform/share';
 import { createSideMenu } from '../platform/sideMenu';
 import { createToolkit } from '../platform/toolkit';
+import { texts } from '../texts/texts';
 
 /** The services the running application hands to every page controller. */
 export function createPageServices(win: Window = window): PageServices {
@@ -32,5 +33,6 @@ export function createPageServices(win: Window = window): PageServices {
     feed,
     datastore,
     pipeline: createFeedPipeline({ feed, datastore, popups }),
+    texts,
   };
 }

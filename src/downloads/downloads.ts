@@ -13,6 +13,7 @@ import type { DownloadManager } from './manager';
 import { recordingKey } from './identity';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
+import { texts } from '../texts/texts';
 
 /**
  * Recordings kept on the device: the service that pages, list rows and the player use.
@@ -79,13 +80,21 @@ export interface DownloadsDeps {
 }
 
 export const REMOVE_ALL_QUESTION = Object.freeze({
-  title: 'Remove all downloads?',
-  text: 'Every downloaded recording will be removed from this device.',
-  yes: 'Remove all',
-  no: 'Cancel',
+  get title() {
+    return texts.t('downloads.confirmTitle');
+  },
+  get text() {
+    return texts.t('downloads.confirmText');
+  },
+  get yes() {
+    return texts.t('downloads.confirmYes');
+  },
+  get no() {
+    return texts.t('downloads.confirmNo');
+  },
 });
 
-const NOT_HERE = stoppedState('unavailable', 'Recordings cannot be kept here.');
+const notHere = () => stoppedState('unavailable', texts.t('downloads.notHere'));
 
 export function createDownloads(deps: DownloadsDeps): Downloads {
   const model = createDownloadsModel();
@@ -131,7 +140,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
       if (!m) {
-        if (url) model.states[recordingKey(url)] = NOT_HERE;
+        if (url) model.states[recordingKey(url)] = notHere();
         return;
       }
       try {

@@ -1,4 +1,5 @@
 /** What a download button, a list row and the downloads page know of one recording. */
+import { texts } from '../texts/texts';
 export type DownloadStatus = 'none' | 'downloading' | 'kept' | 'failed' | 'unavailable';
 
 /**
@@ -48,17 +49,37 @@ export interface StorageUsage {
 
 /** The texts the listener reads. */
 export const DOWNLOAD_TEXTS = Object.freeze({
-  cut: 'The download was cut off. Check the connection and try again.',
-  full: 'Not enough space on this device to keep this recording. Nothing else was removed.',
-  refused: "This recording's host does not allow it to be kept in a browser.",
-  status: (code: number) => `The recording could not be downloaded (error ${code}).`,
-  gone: 'The downloaded copy is no longer on this device. Download it again to listen offline.',
-  failed: 'The recording could not be downloaded.',
-  removeFailed: 'The downloaded copy could not be removed.',
-  notAudio: 'This address does not give a recording',
-  tooLarge: 'This recording is too large to keep on this device (over 500 MB).',
-  silent: "The recording's host does not answer. Try again later.",
-  foreign: 'Recordings from this host cannot be downloaded.',
+  get cut() {
+    return texts.t('downloads.cut');
+  },
+  get full() {
+    return texts.t('downloads.full');
+  },
+  get refused() {
+    return texts.t('downloads.refused');
+  },
+  status: (code: number) => texts.t('downloads.status', { code: String(code) }),
+  get gone() {
+    return texts.t('downloads.gone');
+  },
+  get failed() {
+    return texts.t('downloads.failed');
+  },
+  get removeFailed() {
+    return texts.t('downloads.removeFailed');
+  },
+  get notAudio() {
+    return texts.t('downloads.notRecording');
+  },
+  get tooLarge() {
+    return texts.t('downloads.tooLarge');
+  },
+  get silent() {
+    return texts.t('downloads.silent');
+  },
+  get foreign() {
+    return texts.t('downloads.foreign');
+  },
 });
 
 /** The most a kept recording may take; a longer answer is no recording. */

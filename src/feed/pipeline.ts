@@ -4,12 +4,19 @@ import type { Datastore } from '../datastore/types';
 import type { PopupHandle, Popups } from '../platform/types';
 import { readJson } from './json';
 import type { Feed, FeedClient, RequestOptions } from './types';
+import { texts } from '../texts/texts';
 
 /** The network error alert, raised when no request brought a feed. */
 export const NETWORK_ERROR_ALERT = Object.freeze({
-  title: 'Network Error',
-  text: 'An error occurred while collecting data.',
-  button: 'OK',
+  get title() {
+    return texts.t('networkError.title');
+  },
+  get text() {
+    return texts.t('networkError.text');
+  },
+  get button() {
+    return texts.t('networkError.ok');
+  },
 });
 /** An alert that closes itself does so after this long. */
 export const ALERT_CLOSE_DELAY_MS = 2000;

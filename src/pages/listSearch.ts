@@ -4,6 +4,7 @@
  * its feed are only ever read.
  */
 import type { Feed, Item } from '../feed/types';
+import { texts, type Texts } from '../texts/texts';
 import {
   createNameIndex,
   normalizeForSearch,
@@ -85,13 +86,13 @@ export interface ListSearchOptions {
 }
 
 /** The announcement of a search's outcome; '' while nothing is searched. */
-export function matchCountText(results: SearchResults): string {
+export function matchCountText(results: SearchResults, { t }: Texts = texts): string {
   if (!results.active) return '';
-  if (results.pending) return 'Searching…';
-  if (results.count === 0) return 'No matches';
-  if (results.count === 1) return '1 match';
-  if (results.count <= results.matches.length) return `${results.count} matches`;
-  return `${results.count} matches, the first ${results.matches.length} shown`;
+  if (results.pending) return t('search.pending');
+  if (results.count === 0) return t('search.none');
+  const count = results.count;
+  if (count <= results.matches.length) return t('search.count', { count });
+  return t('search.countShown', { count, shown: results.matches.length });
 }
 
 const idle = (query: string): SearchResults => ({

@@ -1,4 +1,5 @@
 import { stateName, type Catalogue } from '../catalogue/catalogue';
+import { texts as appTexts, type Texts } from '../texts/texts';
 import { baseModel, scaffold } from './scaffolding';
 import type {
   BaseModel,
@@ -29,41 +30,51 @@ export function ratingLinkFor(packageId: string, inPhoneShell: boolean): string 
 /** A place both menus lead to: a page by name, or the store's rating page. */
 type Destination = { page: string } | { rating: true };
 
+/** A text of a menu, read when it is drawn: a row shows the interface's language of the moment. */
+type MenuText = () => string;
+
 interface MenuItem {
-  text: string;
+  text: MenuText;
   icon: MenuIcon;
-  note: string;
+  note: MenuText;
   to: Destination;
 }
 
 interface MenuSection {
-  heading: string;
+  heading: MenuText;
   items: readonly MenuItem[];
 }
+
+const same = (text: string) => () => text;
 
 /**
  * What both menus offer, in order: the tables in catalogue order under their
  * heading, then help and the store's rating page.
  */
-function menuSections(catalogue: Catalogue): readonly MenuSection[] {
+function menuSections(catalogue: Catalogue, { t }: Texts): readonly MenuSection[] {
   return [
     {
-      heading: 'فرق الدحية',
-      items: catalogue.tables.map((t): MenuItem => ({
-        text: t.label,
+      heading: same('فرق الدحية'),
+      items: catalogue.tables.map((table): MenuItem => ({
+        text: same(table.label),
         icon: 'musical-note',
-        note: '',
-        to: { page: t.pageId },
+        note: same(''),
+        to: { page: table.pageId },
       })),
     },
     {
-      heading: 'Help',
+      heading: () => t('menu.help'),
       items: [
-        { text: 'Faqs', icon: 'chat-bubble', note: 'FAQs and Tutorial', to: { page: 'faqs' } },
         {
-          text: 'قيم التطبيق',
+          text: () => t('menu.faqs'),
+          icon: 'chat-bubble',
+          note: () => t('menu.faqsNote'),
+          to: { page: 'faqs' },
+        },
+        {
+          text: same('قيم التطبيق'),
           icon: 'store',
-          note: 'Taking a moment to rate this app?',
+          note: () => t('menu.rateNote'),
           to: { rating: true },
         },
       ],
@@ -75,13 +86,24 @@ function menuSections(catalogue: Catalogue): readonly MenuSection[] {
 const fragmentOf = (page: string): string => `#/kemro/${page}`;
 
 /** The side menu, top to bottom: each heading followed by its entries. */
-export function sideMenuRows(catalogue: Catalogue, settings: PageSettings): readonly SideMenuRow[] {
+export function sideMenuRows(
+  catalogue: Catalogue,
+  settings: PageSettings,
+  texts: Texts = appTexts,
+): readonly SideMenuRow[] {
   return Object.freeze(
-    menuSections(catalogue).flatMap((section): SideMenuRow[] => [
-      { kind: 'heading', text: section.heading },
+    menuSections(catalogue, texts).flatMap((section): SideMenuRow[] => [
+      {
+        kind: 'heading',
+        get text() {
+          return section.heading();
+        },
+      },
       ...section.items.map((item): SideMenuEntry => ({
         kind: 'entry',
-        text: item.text,
+        get text() {
+          return item.text();
+        },
         icon: item.icon,
         target:
           'page' in item.to
@@ -93,14 +115,24 @@ export function sideMenuRows(catalogue: Catalogue, settings: PageSettings): read
 }
 
 /** The slide-tab menu page: one tab per section, labelled with its heading. */
-export function slideTabs(catalogue: Catalogue, settings: PageSettings): readonly SlideTab[] {
+export function slideTabs(
+  catalogue: Catalogue,
+  settings: PageSettings,
+  texts: Texts = appTexts,
+): readonly SlideTab[] {
   return Object.freeze(
-    menuSections(catalogue).map((section): SlideTab => ({
-      label: section.heading,
+    menuSections(catalogue, texts).map((section): SlideTab => ({
+      get label() {
+        return section.heading();
+      },
       rows: section.items.map((item): SlideRow => ({
-        heading: item.text,
+        get heading() {
+          return item.text();
+        },
         icon: item.icon,
-        note: item.note,
+        get note() {
+          return item.note();
+        },
         target:
           'page' in item.to
             ? { kind: 'path', path: fragmentOf(item.to.page) }
@@ -138,7 +170,7 @@ export function openSlideRow(nav: Navigator, model: BaseModel, row: SlideRow): v
 export const slide_tab_menuCtrl: Controller = (ctx) => {
   const model: SlideTabMenuModel = Object.assign(ctx.model, {
     ...baseModel(),
-    tabs: slideTabs(ctx.catalogue, ctx.settings),
+    tabs: slideTabs(ctx.catalogue, ctx.settings, ctx.platform.texts),
     openRow: (row: SlideRow) => openSlideRow(ctx.nav, model, row),
   });
   scaffold(ctx, 'static', { model });

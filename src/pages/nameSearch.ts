@@ -1,7 +1,11 @@
 /**
  * Finding a recording by name as an Arabic reader expects: a query matches
  * whatever vowel marks, hamza forms, tatweel or digit forms either side was
- * written with, and Latin names without regard to case or accents.
+ * written with, and Latin names without regard to case or accents. A name
+ * matches when it holds the query as it is typed, or when each word of the
+ * query begins a word of the name, in any order, with or without the article
+ * ال on either side ("الموال" finds "موال", "دحية الجزء" finds
+ * "دحية النقب الجزء الثاني").
  */
 import { plainText } from '../feed/itemText';
 
@@ -11,6 +15,8 @@ import { plainText } from '../feed/itemText';
  */
 const DROP = -1;
 const SPACE = -2;
+/** A lam-alef ligature: the two letters it joins. */
+const LAM_ALEF = -3;
 const BELOW_0700 = new Int32Array(0x0700);
 const set = (from: number, to: number, value: (code: number) => number): void => {
   for (let code = from; code <= to; code++) BELOW_0700[code] = value(code);
@@ -29,11 +35,14 @@ set(0x0649, 0x0649, () => 0x064a); // alef maksura as yeh
 set(0x0626, 0x0626, () => 0x064a); // yeh with hamza as yeh
 set(0x0629, 0x0629, () => 0x0647); // teh marbuta as heh
 set(0x0624, 0x0624, () => 0x0648); // waw with hamza as waw
+set(0x06cc, 0x06cc, () => 0x064a); // Persian and Urdu keyboards' yeh as yeh
+set(0x06a9, 0x06a9, () => 0x0643); // their keheh as kaf
 set(0x0660, 0x0669, (code) => code - 0x0660 + 0x30); // Arabic-Indic digits
 set(0x06f0, 0x06f9, (code) => code - 0x06f0 + 0x30); // Eastern Arabic-Indic digits
 
 /** What a code point from U+0700 on becomes, as above. */
 const above0700 = (code: number): number => {
+  if (code >= 0xfef5 && code <= 0xfefc) return LAM_ALEF; // ﻻ and its hamza and madda forms
   if (
     (code >= 0x200b && code <= 0x200f) || // zero-width space, joiners, direction marks
     (code >= 0x202a && code <= 0x202e) || // direction embeddings and overrides
@@ -76,7 +85,8 @@ const fromCodes = (codes: number[]): string => {
  * A text in the form names are compared in: lower case; Latin accents and
  * every other combining mark of U+0300 to U+036F removed; Arabic vowel marks,
  * Quranic marks, tatweel and invisible joiners and direction marks removed;
- * أ إ آ ٱ as ا, ى as ي, ة as ه, ؤ as و, ئ as ي; Arabic-Indic and Eastern
+ * أ إ آ ٱ as ا, ى ی as ي, ک as ك, ة as ه, ؤ as و, ئ as ي, the ligature ﻻ as
+ * لا; Arabic-Indic and Eastern
  * Arabic-Indic digits as 0 to 9; white space folded to single spaces and
  * trimmed.
  */
@@ -97,9 +107,47 @@ export function normalizeForSearch(text: string): string {
       codes.push(0x20);
       space = false;
     }
-    codes.push(to === 0 ? code : to);
+    if (to === LAM_ALEF) codes.push(0x0644, 0x0627);
+    else codes.push(to === 0 ? code : to);
   }
   return fromCodes(codes);
+}
+
+const ARTICLE = 'ال';
+
+/** A word without its article; the word itself when what is left is shorter than two letters. */
+const withoutArticle = (word: string): string =>
+  word.length >= ARTICLE.length + 2 && word.startsWith(ARTICLE) ? word.slice(ARTICLE.length) : word;
+
+/** Whether a word of `name` begins with `start`. */
+const beginsWord = (name: string, start: string): boolean =>
+  name.startsWith(start) || name.includes(` ${start}`);
+
+/**
+ * How a normalised query matches a normalised name: the query as a whole inside the name,
+ * else each of its words at the start of a word of the name, the article ال taken or left on
+ * either side. Each query word's form without the article is worked out once per query.
+ */
+function nameMatcher(wanted: string): (name: string) => boolean {
+  // A word typed twice asks nothing more: a pasted text repeats many.
+  const bases = [...new Set(wanted.split(' ').map(withoutArticle))];
+  const articled = bases.map((base) => ARTICLE + base);
+  const single = bases.length === 1;
+  // One word typed without the article: only its appearance in the name can match it.
+  if (single && bases[0] === wanted) return (name) => name.includes(wanted);
+  const first = bases[0]!;
+  return (name) => {
+    // A name without the first word's letters holds neither the query nor a word beginning
+    // with them: most names stop at this one look.
+    if (!name.includes(first)) return false;
+    if (name.includes(wanted)) return true;
+    for (let i = 0; i < bases.length; i++) {
+      const base = bases[i]!;
+      if (i > 0 && !name.includes(base)) return false;
+      if (!beginsWord(name, base) && !beginsWord(name, articled[i]!)) return false;
+    }
+    return true;
+  };
 }
 
 export interface NameSearchResult {
@@ -184,12 +232,13 @@ export function createNameIndex(feed: unknown, nameOf: NameOf = defaultNameOf): 
 
   const searchInSteps = (query: string, limit = 100): NameSearchSteps => {
     const wanted = normalizeForSearch(query);
-    const matches: unknown[] = [];
+    const matches = wanted === '' ? null : nameMatcher(wanted);
+    const found: unknown[] = [];
     let count = 0;
     let next = 0;
     return {
       step(ms) {
-        if (wanted === '') return { matches: [], count: 0, blank: true };
+        if (!matches) return { matches: [], count: 0, blank: true };
         const until = performance.now() + ms;
         // The clock is read after every few hundred short names, every long one, and every
         // name normalised here: reading it costs more than looking at a short name.
@@ -202,8 +251,8 @@ export function createNameIndex(feed: unknown, nameOf: NameOf = defaultNameOf): 
           const name = names[next];
           if (name != null) {
             work += 1 + (name.length >> 8);
-            if (name.includes(wanted)) {
-              if (count < limit) matches.push(items[next]);
+            if (matches(name)) {
+              if (count < limit) found.push(items[next]);
               count++;
             }
           }
@@ -213,7 +262,7 @@ export function createNameIndex(feed: unknown, nameOf: NameOf = defaultNameOf): 
             if (next < total && performance.now() >= until) return null;
           }
         }
-        return { matches, count, blank: false };
+        return { matches: found, count, blank: false };
       },
     };
   };

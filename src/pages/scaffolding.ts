@@ -149,7 +149,11 @@ const STEPS: Readonly<Record<StepName, Step>> = {
     model.openAppBrowser = (url) => platform.links.open(url, '_blank', 'hardwareback=Done');
     model.openWebView = (url) =>
       platform.links.open(url, '_self', '', {
-        loadStart: () => platform.activity.show('Please Wait', 'Its loading....'),
+        loadStart: () =>
+          platform.activity.show(
+            platform.texts.t('page.wait'),
+            platform.texts.t('page.webViewLoading'),
+          ),
         loadStop: () => platform.activity.hide(),
       });
   },
@@ -178,10 +182,12 @@ const STEPS: Readonly<Record<StepName, Step>> = {
   authorizationNotice: ({ model, ctx: { platform, nav } }) => {
     model.showAuthentication = () => {
       platform.popups.notice({
-        title: 'Authorization',
-        subTitle: 'Authorization is required',
-        body: ' This page required login',
-        buttons: [{ text: 'Cancel', onTap: () => nav.go('kemro.dashboard') }],
+        title: platform.texts.t('page.authTitle'),
+        subTitle: platform.texts.t('page.authSubTitle'),
+        body: platform.texts.t('page.authBody'),
+        buttons: [
+          { text: platform.texts.t('page.authCancel'), onTap: () => nav.go('kemro.dashboard') },
+        ],
       });
     };
   },

@@ -51,7 +51,7 @@ export const side_menusCtrl: Controller = (ctx: PageContext) => {
       closePopover();
       model.openURL(settings.ratingLink);
     },
-    menuRows: sideMenuRows(ctx.catalogue, settings),
+    menuRows: sideMenuRows(ctx.catalogue, settings, ctx.platform.texts),
     openMenuEntry: (entry: SideMenuEntry) => openSideMenuEntry(ctx, model, entry),
   });
   frames.set(toRaw(model), model);

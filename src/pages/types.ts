@@ -1,3 +1,4 @@
+import type { Texts } from '../texts/texts';
 import type { Catalogue, FeedField, ItemsField, TableKey } from '../catalogue/catalogue';
 import type { Datastore } from '../datastore/types';
 import type { FeedPipeline } from '../feed/pipeline';
@@ -42,6 +43,8 @@ export interface PageServices extends Platform {
   datastore: Datastore;
   /** The stored read, the requests, the store write and the alert of a table's feed. */
   pipeline: FeedPipeline;
+  /** The interface's texts, in its current language. */
+  texts: Texts;
 }
 
 /** Build settings that pages need. */

@@ -1,12 +1,19 @@
 import { hasPlugin } from './capacitor';
 import { announce } from './status';
 import type { ShareOutcome } from './types';
+import { texts } from '../texts/texts';
 
 /** The confirmations the share sheet gives when it has not opened a share target. */
 export const SHARE_TEXTS = Object.freeze({
-  empty: 'Nothing to share',
-  copied: 'Link copied',
-  unavailable: 'Sharing is not available here',
+  get empty() {
+    return texts.t('share.empty');
+  },
+  get copied() {
+    return texts.t('share.copied');
+  },
+  get unavailable() {
+    return texts.t('share.unavailable');
+  },
 });
 
 /** The parts of the browser the share sheet may use; each one is looked for at each call. */

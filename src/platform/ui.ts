@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { en } from '../texts/en';
 import type { NoticeButton } from './types';
 
 /** A popup as the application root draws it. */
@@ -35,6 +36,6 @@ export const ui: UiState = reactive({
   overlayVisible: false,
   popups: [],
   activity: null,
-  backButtonText: 'Back',
+  backButtonText: en['frame.back'],
   status: null,
 });

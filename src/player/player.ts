@@ -15,17 +15,8 @@ import { nextOf, previousStep, queueOf, sameItem, type Queue, type QueueFeeds } 
 import { createRetries, NO_PROGRESS_MS } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
-import {
-  initialPlayerState,
-  NO_MORE_KEPT_MESSAGE,
-  NO_NETWORK_MESSAGE,
-  RATES,
-  SILENT_MESSAGE,
-  STOPPED_MESSAGE,
-  UNPLAYABLE_MESSAGE,
-  type PlayerState,
-  type SleepChoice,
-} from './state';
+import { initialPlayerState, RATES, type PlayerState, type SleepChoice } from './state';
+import { texts } from '../texts/texts';
 
 export interface PlayerDeps {
   engine: PlaybackEngine;
@@ -200,7 +191,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     unwatch();
     // Without a network no try can succeed: say so, and play on when it comes back.
     if (offline()) {
-      fail(NO_NETWORK_MESSAGE);
+      fail(texts.t('player.noNetwork'));
       return;
     }
     const at = state.position;
@@ -209,11 +200,13 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
       // A recording that never began to load says it cannot be played; one that broke off, why;
       // one whose server never answered, that.
       fail(
-        silent
-          ? SILENT_MESSAGE
-          : engine.failure() === 'unplayable'
-            ? UNPLAYABLE_MESSAGE
-            : STOPPED_MESSAGE,
+        texts.t(
+          silent
+            ? 'player.silent'
+            : engine.failure() === 'unplayable'
+              ? 'player.unplayable'
+              : 'player.stopped',
+        ),
       );
       return;
     }
@@ -240,7 +233,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
       position: 0,
       duration: 0,
       retryIn: null,
-      message: source ? null : UNPLAYABLE_MESSAGE,
+      message: source ? null : texts.t('player.unplayable'),
     });
     itemSource = source ?? null;
     playingKept = false;
@@ -346,7 +339,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
         }
       }
       pause();
-      state.message = NO_MORE_KEPT_MESSAGE;
+      state.message = texts.t('player.noMoreKept');
       session.update(state);
     })();
   }

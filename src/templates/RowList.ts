@@ -1,5 +1,6 @@
 import { defineComponent, h, onMounted, ref, watch, type PropType } from 'vue';
 import type { TextLang } from './lang';
+import { texts } from '../texts/texts';
 
 /** One row as drawn: its text, and that text's language and direction. */
 export interface RowView {
@@ -48,7 +49,7 @@ function markPattern(): Element {
   icon.setAttribute('class', 'row-mark');
   icon.setAttribute('viewBox', '0 0 24 24');
   icon.setAttribute('role', 'img');
-  icon.setAttribute('aria-label', 'Downloaded');
+  icon.setAttribute('aria-label', texts.t('list.downloaded'));
   const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
   path.setAttribute('d', 'M12 3v11m-5-5 5 5 5-5M5 20h14');
   icon.append(path);
@@ -145,6 +146,15 @@ export const RowList = defineComponent({
       const index = li ? drawn.findIndex((row) => row.li === li) : -1;
       if (index >= 0) emit('open', index);
     };
+
+    // The marks drawn say "downloaded" in the interface's language of the moment.
+    watch(
+      () => texts.t('list.downloaded'),
+      (label) => {
+        markMade = undefined;
+        for (const row of drawn) row.markIcon?.setAttribute('aria-label', label);
+      },
+    );
 
     const wanted = () => [props.rows(), props.marked?.()] as const;
     onMounted(() => draw(wanted()));

@@ -4,6 +4,7 @@ import { displayedName } from '../pages/detailPage';
 import type { DetailModel, PageInstance } from '../pages/types';
 import Dashboard from './Dashboard.vue';
 import { titleOwnedBy } from './documentTitle';
+import { texts, type TextKey } from '../texts/texts';
 
 /**
  * A page template: its component, the navigation bar's title for a page built from it, and the
@@ -24,9 +25,11 @@ export interface TemplateRegistry {
 
 const none = () => '';
 const fixed = (text: string) => () => text;
+const lookedUp = (key: TextKey) => () => texts.t(key);
 
 export const APP_TITLE = 'Kemro';
-const appTitled = (text: string) => () => `${APP_TITLE} · ${text}`;
+const appTitled = (text: string) => () => texts.t('title.page', { page: text });
+const appTitledBy = (key: TextKey) => () => texts.t('title.page', { page: texts.t(key) });
 
 const ListPage = defineAsyncComponent(() => import('./ListPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
@@ -45,26 +48,30 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
   const entries = new Map<string, TemplateEntry>([
     [
       templateName('dashboard'),
-      { component: Dashboard, title: none, documentTitle: fixed(APP_TITLE) },
+      { component: Dashboard, title: none, documentTitle: lookedUp('title.app') },
     ],
     [
       templateName('about_us'),
-      { component: AboutUs, title: none, documentTitle: fixed(`About ${APP_TITLE}`) },
+      { component: AboutUs, title: none, documentTitle: lookedUp('title.about') },
     ],
     [
       templateName('faqs'),
-      { component: Faqs, title: fixed('Faqs'), documentTitle: appTitled('Faqs') },
+      { component: Faqs, title: lookedUp('title.faqs'), documentTitle: appTitledBy('title.faqs') },
     ],
     [
       templateName('slide_tab_menu'),
-      { component: SlideTabMenu, title: fixed('Menu'), documentTitle: appTitled('Menu') },
+      {
+        component: SlideTabMenu,
+        title: lookedUp('title.menu'),
+        documentTitle: appTitledBy('title.menu'),
+      },
     ],
     [
       templateName('downloads'),
       {
         component: DownloadsPage,
-        title: fixed('Downloads'),
-        documentTitle: appTitled('Downloads'),
+        title: lookedUp('title.downloads'),
+        documentTitle: appTitledBy('title.downloads'),
       },
     ],
     // The seven list pages share one layout.
@@ -94,6 +101,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     templateFor: (name) => entries.get(name)?.component ?? Blank,
     titleOf: (page) => entries.get(page.template)?.title(page) ?? '',
     documentTitleOf: (page) =>
-      titleOwnedBy(page.model) || (entries.get(page.template)?.documentTitle(page) ?? APP_TITLE),
+      titleOwnedBy(page.model) ||
+      (entries.get(page.template)?.documentTitle(page) ?? texts.t('title.app')),
   };
 }

@@ -19,6 +19,7 @@ const LAYERS = [
   'datastore',
   'catalogue',
   'platform',
+  'texts',
 ] as const;
 
 /** Source files by path from the project root ("src/app/module.ts"). */

@@ -8,6 +8,8 @@ import {
 } from '../../../src/pages/menus';
 import { frameModelOf, side_menusCtrl } from '../../../src/pages/staticPages';
 import type { SideMenuEntry, SlideRow, SlideTabMenuModel } from '../../../src/pages/types';
+import { ar } from '../../../src/texts/ar';
+import { createTexts } from '../../../src/texts/texts';
 import { catalogue, fakeContext, settings, tables } from '../support/fakes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -203,5 +205,35 @@ describe('rating link', () => {
     expect(ratingLinkFor('com.kemro.app&hl=xx', false)).toBe(
       'https://play.google.com/store/apps/details?id=com.kemro.app%26hl%3Dxx',
     );
+  });
+});
+
+describe('the menus in the interface’s language', () => {
+  it('read their texts when drawn, so a switch of language renames them in place', () => {
+    const texts = createTexts();
+    const rows = sideMenuRows(catalogue, settings, texts);
+    const [, help] = slideTabs(catalogue, settings, texts);
+    const shown = () => [
+      rows.filter((r) => r.kind === 'heading').map((r) => r.text),
+      help!.label,
+      help!.rows.map((r) => [r.heading, r.note]),
+    ];
+    expect(shown()).toEqual([
+      ['فرق الدحية', 'Help'],
+      'Help',
+      [
+        ['Faqs', 'FAQs and Tutorial'],
+        ['قيم التطبيق', 'Taking a moment to rate this app?'],
+      ],
+    ]);
+    texts.use('ar', ar, 'ar');
+    expect(shown()).toEqual([
+      ['فرق الدحية', 'مساعدة'],
+      'مساعدة',
+      [
+        ['الأسئلة الشائعة', 'الأسئلة الشائعة والشرح'],
+        ['قيم التطبيق', 'هل لديك لحظة لتقييم هذا التطبيق؟'],
+      ],
+    ]);
   });
 });

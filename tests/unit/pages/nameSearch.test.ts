@@ -144,3 +144,46 @@ describe('createNameIndex', () => {
     expect(nameOf).toHaveBeenCalledTimes(30);
   });
 });
+
+describe('a query as an Arabic reader types it', () => {
+  const dahiyaPart = { id: 1, name: 'دحية النقب الجزء الثاني' };
+  const mawwal = { id: 2, name: 'موال' };
+  const hjeeni = { id: 3, name: 'هجيني الصحراء' };
+  const theHjeeni = { id: 4, name: 'الهجيني الطويل' };
+  const kalam = { id: 5, name: 'كلام لا يُنسى' };
+  const yasin = { id: 6, name: 'ياسين' };
+  const alamaan = { id: 7, name: 'الأمان' };
+  const feed = [dahiyaPart, mawwal, hjeeni, theHjeeni, kalam, yasin, alamaan];
+
+  it.each<[string, string, unknown[]]>([
+    // Words apart, in any order, each the start of a word of the name.
+    ['two words apart', 'دحية الجزء', [dahiyaPart]],
+    ['words in another order', 'الثاني دحية', [dahiyaPart]],
+    ['the start of each word', 'دح الجز', [dahiyaPart]],
+    ['not a word that only ends a word of the name', 'دحية زء', []],
+    ['not a word the name does not have', 'دحية الاول', []],
+    // The article, on either side.
+    ['a query word with the article, a name word without', 'الموال', [mawwal]],
+    ['a query word without the article, a name word with', 'هجيني', [hjeeni, theHjeeni]],
+    ['the article on both', 'الهجيني', [hjeeni, theHjeeni]],
+    ['the article on words apart', 'طويل هجيني', [theHjeeni]],
+    [
+      'the article alone as the letters typed',
+      'ال',
+      [dahiyaPart, mawwal, hjeeni, theHjeeni, alamaan],
+    ],
+    ['no word that begins with the one letter after the article', 'الم', []],
+    // Letters of Persian and Urdu keyboards, the ligature and tatweel.
+    ['ی (U+06CC) as ي', 'یاسین', [yasin]],
+    ['ک (U+06A9) as ك', 'کلام', [kalam]],
+    ['the ligature ﻻ as لا', 'ﻻ ينسى', [kalam]],
+    ['the ligature ﻷ as لأ', 'اﻷمان', [alamaan]],
+    ['tatweel in the query', 'هـــجيني', [hjeeni, theHjeeni]],
+  ])('finds %s', (_what, query, expected) => {
+    expect(createNameIndex(feed).search(query)).toEqual({
+      matches: expected,
+      count: expected.length,
+      blank: false,
+    });
+  });
+});

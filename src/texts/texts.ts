@@ -1,0 +1,131 @@
+import { shallowRef } from 'vue';
+import type { PluralText, TextCatalogue, TextKey } from './catalogue';
+import { en } from './en';
+
+export type { TextCatalogue, TextKey } from './catalogue';
+
+/** The languages of the interface. */
+export type Language = 'en' | 'ar';
+export const LANGUAGES: readonly Language[] = ['ar', 'en'];
+
+/** Each language's own name, written in that language whatever the interface's. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = Object.freeze({
+  ar: 'العربية',
+  en: 'English',
+});
+
+export type TextParams = Readonly<Record<string, string | number>>;
+
+/** The texts of the interface in its current language, and the numbers as that locale writes them. */
+export interface Texts {
+  readonly language: Language;
+  /** The locale whose `Intl` rules write numbers and choose plural forms ("ar", "ar-MA", "en"). */
+  readonly locale: string;
+  readonly dir: 'ltr' | 'rtl';
+  /**
+   * The text of `key` with its `{name}` parameters filled in: numbers in the locale's digits,
+   * and for a text that changes with a count the plural form of `params.count`.
+   */
+  t(key: TextKey, params?: TextParams): string;
+  /** A number as the locale writes it, without grouping (1234, ١٢٣٤; 4.2, ٤٫٢). */
+  number(value: number): string;
+  /** `text` with its digits 0–9 written in the locale's digits ("1:05" → "١:٠٥"). */
+  digits(text: string): string;
+  /**
+   * A message given in a language shown before, in the current one: a message raised before a
+   * switch of language (a player's or a download's) reads in the new language. A text that is
+   * no catalogue's whole text (one with parameters filled in, a name) comes back as it is.
+   */
+  retell(text: string): string;
+  /** Switches the interface to `language`, whose texts are `catalogue`. */
+  use(language: Language, catalogue: TextCatalogue, locale: string): void;
+}
+
+interface Current {
+  language: Language;
+  locale: string;
+  catalogue: TextCatalogue;
+  numbers: Intl.NumberFormat;
+  plurals: Intl.PluralRules;
+  /** The locale's digits 0–9; null where they are the Latin ones. */
+  digits: readonly string[] | null;
+}
+
+function current(language: Language, catalogue: TextCatalogue, locale: string): Current {
+  const numbers = new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 2 });
+  const digits = Array.from({ length: 10 }, (_, i) => numbers.format(i));
+  return {
+    language,
+    locale,
+    catalogue,
+    numbers,
+    plurals: new Intl.PluralRules(locale),
+    digits: digits.join('') === '0123456789' ? null : digits,
+  };
+}
+
+const PARAM = /\{(\w+)\}/g;
+
+export function createTexts(): Texts {
+  // One reactive value: a template that shows a text draws it again when the language changes.
+  const state = shallowRef(current('en', en, 'en'));
+  // Each catalogue shown so far, its texts by their key, for `retell`.
+  const keysOf = new Map<Language, Map<string, TextKey>>();
+  const remember = (language: Language, catalogue: TextCatalogue) => {
+    if (keysOf.has(language)) return;
+    const keys = new Map<string, TextKey>();
+    for (const [key, entry] of Object.entries(catalogue)) {
+      if (typeof entry === 'string' && !/\{\w+\}/.test(entry)) keys.set(entry, key as TextKey);
+    }
+    keysOf.set(language, keys);
+  };
+  const format = (value: number) => state.value.numbers.format(value);
+  const digits = (text: string) => {
+    const local = state.value.digits;
+    return local ? text.replace(/[0-9]/g, (d) => local[Number(d)]!) : text;
+  };
+  const pick = (text: PluralText, count: unknown): string => {
+    if (typeof count !== 'number') return text.other;
+    return text[state.value.plurals.select(count)] ?? text.other;
+  };
+  const t = (key: TextKey, params?: TextParams): string => {
+    const entry: string | PluralText = state.value.catalogue[key];
+    const text = typeof entry === 'string' ? entry : pick(entry, params?.count);
+    if (!params) return text;
+    return text.replace(PARAM, (whole, name: string) => {
+      const value = params[name];
+      if (value === undefined) return whole;
+      return typeof value === 'number' ? format(value) : value;
+    });
+  };
+  return {
+    get language() {
+      return state.value.language;
+    },
+    get locale() {
+      return state.value.locale;
+    },
+    get dir() {
+      return state.value.language === 'ar' ? 'rtl' : 'ltr';
+    },
+    t,
+    number: format,
+    digits,
+    retell(text) {
+      if (keysOf.size === 0) remember('en', en);
+      for (const keys of keysOf.values()) {
+        const key = keys.get(text);
+        if (key) return t(key);
+      }
+      return text;
+    },
+    use(language, catalogue, locale) {
+      remember(state.value.language, state.value.catalogue);
+      remember(language, catalogue);
+      state.value = current(language, catalogue, locale);
+    },
+  };
+}
+
+/** The application's texts: English until the language of the device or the listener says otherwise. */
+export const texts: Texts = createTexts();

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { ar } from '../../../src/texts/ar';
+import { en } from '../../../src/texts/en';
+import type { TextCatalogue } from '../../../src/texts/catalogue';
+import { createTexts } from '../../../src/texts/texts';
+
+const catalogues: Record<string, TextCatalogue> = { en, ar };
+const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+const forms = (entry: TextCatalogue[keyof TextCatalogue]) =>
+  typeof entry === 'string' ? [entry] : Object.values(entry);
+
+describe('the catalogues', () => {
+  it('give every key in both languages, and no other', () => {
+    expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
+  });
+
+  it('give each key a text in each language, with no parameter the English one lacks', () => {
+    const faults: string[] = [];
+    for (const key of Object.keys(en) as (keyof TextCatalogue)[]) {
+      const wanted = new Set(forms(en[key]).flatMap(params));
+      for (const [language, catalogue] of Object.entries(catalogues)) {
+        for (const form of forms(catalogue[key])) {
+          if (form.trim() === '') faults.push(`${language} ${key}: empty`);
+          // A form may leave out the count it spells out ("نتيجة واحدة"), never add one.
+          for (const p of params(form)) {
+            if (!wanted.has(p)) faults.push(`${language} ${key}: {${p}}`);
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each(Object.entries(catalogues))(
+    '%s: a text that changes with a count gives every plural form of the language',
+    (language, catalogue) => {
+      const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+      for (const [key, entry] of Object.entries(catalogue)) {
+        if (typeof entry === 'string') continue;
+        // English keeps the texts it had, which never changed with the count: "other" alone.
+        const given = Object.keys(entry);
+        if (language === 'en') expect(given, key).toContain('other');
+        else expect(given.sort(), key).toEqual([...categories].sort());
+      }
+    },
+  );
+
+  it('has no Latin letters in the Arabic texts but units and symbols', () => {
+    const latin = Object.entries(ar).filter(([, entry]) =>
+      forms(entry).some((form) => /[A-Za-z]/.test(form.replace(/\{\w+\}/g, ''))),
+    );
+    expect(latin).toEqual([]);
+  });
+});
+
+describe('texts', () => {
+  // Egyptian Arabic writes Arabic-Indic digits by default; plain "ar" and Moroccan Latin ones.
+  const arabic = (locale = 'ar-EG') => {
+    const texts = createTexts();
+    texts.use('ar', ar, locale);
+    return texts;
+  };
+
+  it.each<[string, number, string]>([
+    ['English, one', 1, '1 match'],
+    ['English, two', 2, '2 matches'],
+    ['English, eleven', 11, '11 matches'],
+  ])('%s: %i', (_what, count, expected) => {
+    expect(createTexts().t('search.count', { count })).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [1, 'نتيجة واحدة'],
+    [2, 'نتيجتان'],
+    [3, '٣ نتائج'],
+    [10, '١٠ نتائج'],
+    [11, '١١ نتيجة'],
+    [100, '١٠٠ نتيجة'],
+    [103, '١٠٣ نتائج'],
+  ])('Arabic plural forms and digits: %i', (count, expected) => {
+    expect(arabic().t('search.count', { count })).toBe(expected);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['Arabic', 'ar-EG', '4.2', '٤٫٢'],
+    ['Arabic of a locale with Latin digits', 'ar-MA', '4.2', '4,2'],
+    ['Arabic, no grouping', 'ar-EG', '12345', '١٢٣٤٥'],
+  ])('numbers in %s (%s)', (_what, locale, number, expected) => {
+    expect(arabic(locale).number(Number(number))).toBe(expected);
+  });
+
+  it('writes a text’s digits in the locale’s, and leaves English alone', () => {
+    expect(arabic().digits('1:05:09')).toBe('١:٠٥:٠٩');
+    expect(createTexts().digits('1:05:09')).toBe('1:05:09');
+  });
+
+  it('fills parameters, texts as they are and numbers in the locale’s digits', () => {
+    expect(arabic().t('downloads.useLeft', { size: '4 MB', left: 7 })).toBe(
+      'تستخدم التنزيلات 4 MB · يتبقى ٧ على هذا الجهاز',
+    );
+    expect(createTexts().t('player.retryIn', { seconds: 4 })).toBe('Trying again in 4 s');
+  });
+});
+
+describe('a message raised before a switch of language', () => {
+  it.each<[string, string, string]>([
+    ['English, then Arabic', 'This recording cannot be played.', 'لا يمكن تشغيل هذا التسجيل.'],
+    ['Arabic, then English', 'لا يمكن تشغيل هذا التسجيل.', 'This recording cannot be played.'],
+    ['a text with its parameters filled in stays', 'Remove تسجيل 2', 'Remove تسجيل 2'],
+    ['a name stays', 'Recording 1', 'Recording 1'],
+  ])('%s', (what, raised, shown) => {
+    const texts = createTexts();
+    const arabicFirst = what.startsWith('Arabic');
+    if (arabicFirst) texts.use('ar', ar, 'ar');
+    texts.use(arabicFirst ? 'en' : 'ar', arabicFirst ? en : ar, arabicFirst ? 'en' : 'ar');
+    expect(texts.retell(raised)).toBe(shown);
+  });
+});
