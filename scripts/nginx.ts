@@ -49,6 +49,8 @@ export interface NginxOptions {
   port: number;
   /** Whether {{server}} in a feed is written as the server's origin; off by default, as in the site. */
   serverToken?: boolean;
+  /** Seconds a caching edge may answer a feed from its copy; 30 by default, as in the site. */
+  feedWindow?: number;
   /** Worker processes; one unless a benchmark asks for more. */
   workers?: number | 'auto';
 }
@@ -88,6 +90,7 @@ http {
         set $kemro_catalogue ${q(resolve(options.catalogueDir))};
         set $kemro_app ${q(resolve(options.appDir))};
         set $kemro_server_token ${options.serverToken ? 'on' : 'off'};
+        set $kemro_feed_window ${options.feedWindow ?? '""'};
         include ${q(join(NGINX_CONFIG_DIR, 'kemro-server.conf'))};
     }
 }

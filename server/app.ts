@@ -15,6 +15,7 @@ import {
   ENCODINGS,
   type Encoding,
 } from './compression.ts';
+import { feedCacheControl, MEDIA_EXPOSED_HEADERS } from './cachePolicy.ts';
 import { FeedCache, type FileReader } from './feedCache.ts';
 import { isMissing, ServedFolder } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How feed files are read (by default `readFile` as UTF-8); lets tests count the reads. */
   readFeedFile?: FileReader;
+  /** Seconds a shared cache may answer a feed from its copy (`s-maxage`); 30 by default. */
+  feedSharedMaxAge?: number;
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -143,6 +146,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log,
   );
   const feedsFolder = new ServedFolder(feedsDir);
+  const feedCaching = feedCacheControl(opts.feedSharedMaxAge);
 
   // Closing ends every connection at once: a browser's keep-alive or a half-read
   // recording never holds up a stop.
@@ -156,16 +160,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && isAllowedOrigin(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-    }
-    // Recordings may be kept by a web app on any origin, which reads their byte ranges.
     if (request.url.startsWith('/media/')) {
-      if (!reply.hasHeader('Access-Control-Allow-Origin'))
-        reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
+      // Recordings are public and carry no credentials: any page may read them and their byte
+      // ranges (a web app keeps them), and one answer serves every origin, so that a shared
+      // cache holds one copy of each.
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', MEDIA_EXPOSED_HEADERS);
+    } else {
+      reply.header('Vary', 'Origin');
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && isAllowedOrigin(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+      }
     }
     // A byte range of a compressed stream would not match its Content-Range.
     if (request.headers.range !== undefined) request.headers['x-no-compression'] = '1';
@@ -215,7 +221,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (callback !== undefined && !isCallbackName(callback)) {
       return plain(reply, 400, 'Bad callback name');
     }
-    reply.header('Cache-Control', 'no-cache');
+    reply.header('Cache-Control', feedCaching);
 
     const statusFile = join(feedsDir, `${key}.status`);
     const status = (await feedsFolder.holds(statusFile))
@@ -289,6 +295,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       dotfiles: 'ignore',
       etag: true,
       acceptRanges: true,
+      // A recording's name is its content: kept a year, never asked again. Only a file sent
+      // says so; a missing recording may yet appear under its name.
+      maxAge: 31_536_000_000,
+      immutable: true,
     });
   }
 
