@@ -13,8 +13,9 @@ import { installWithApt, onPath } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const VARNISH_CONFIG_DIR = join(ROOT, 'deploy/varnish');
-/** The header a PURGE carries the edge's secret in. */
-export const PURGE_SECRET_HEADER = 'X-Kemro-Purge-Secret';
+import { PURGE_SECRET_HEADER } from './feeds/purge.ts';
+
+export { PURGE_SECRET_HEADER };
 /** What a purge secret may hold: it is written into the edge's settings as a VCL string. */
 export const PURGE_SECRET = /^[A-Za-z0-9._~+/=-]{16,256}$/;
 

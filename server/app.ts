@@ -110,6 +110,15 @@ function vary(reply: FastifyReply, field: string): void {
   reply.header('Vary', fields.join(', '));
 }
 
+/** Whether an If-None-Match names `etag`, compared as validators of the meaning (weakly). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return (text.match(/(?:W\/)?"[^"]*"/g) ?? []).some((tag) => tag.replace(/^W\//, '') === bare);
+}
+
 /** `body`, or the form `encoded` gives for `encoding` when there is one and it is worth it. */
 async function sendEncoded(
   reply: FastifyReply,
@@ -244,6 +253,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ? acceptedEncoding(request.headers['accept-encoding'])
         : null;
     if (callback === undefined) {
+      // Another coding is other bytes of the same meaning: its validator is weak, as nginx's.
+      const coded = encoding !== null && feed.json.length >= COMPRESS_MIN_BYTES;
+      reply.header('ETag', coded ? `W/${feed.etag}` : feed.etag);
+      if (matchesEtag(request.headers['if-none-match'], feed.etag)) {
+        return reply.code(304).send();
+      }
       reply.type(JSON_TYPE);
       return sendEncoded(reply, feed.json, encoding, (e) => feed.encoded(e));
     }

@@ -263,7 +263,10 @@ describe('npm run feeds -- import', () => {
     expect(JSON.parse(readFileSync(join(feeds, 'qsdn.json'), 'utf8'))[1]).toEqual({
       id: 5,
       name: 'قصيدة الفخر',
-      url: `${BASE}/${encodeURIComponent('قصيدة.wav')}`,
+      // Named by its content, so that its bytes never change under its name.
+      url: expect.stringMatching(
+        new RegExp(`^${BASE}/${encodeURIComponent('قصيدة')}\\.[0-9a-f]{8}\\.wav$`),
+      ),
       _: 'https://kemro.example/share/qsdn/5',
     });
 
