@@ -26,6 +26,8 @@ export interface StackOptions {
   feedWindow?: number;
   /** nginx worker processes. */
   workers?: number | 'auto';
+  /** The origin's request log (see `NginxOptions.accessLog`). */
+  accessLog?: string;
 }
 
 export interface RunningStack {
@@ -72,6 +74,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       serverToken: true,
       ...(options.feedWindow === undefined ? {} : { feedWindow: options.feedWindow }),
       ...(options.workers === undefined ? {} : { workers: options.workers }),
+      ...(options.accessLog === undefined ? {} : { accessLog: options.accessLog }),
     });
     started.push(origin);
     const originPort = Number(new URL(origin.origin).port);

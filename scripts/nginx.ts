@@ -53,6 +53,8 @@ export interface NginxOptions {
   feedWindow?: number;
   /** Worker processes; one unless a benchmark asks for more. */
   workers?: number | 'auto';
+  /** A file to log each request in, as "URI status bytes-sent"; none by default. */
+  accessLog?: string;
 }
 
 export interface RunningNginx {
@@ -75,7 +77,7 @@ events { worker_connections 4096; }
 http {
     include ${MIME_TYPES};
     default_type application/octet-stream;
-    access_log off;
+    ${options.accessLog ? `log_format kemro_count '$request_uri $status $bytes_sent';\n    access_log ${q(options.accessLog)} kemro_count;` : 'access_log off;'}
     sendfile on;
     keepalive_requests 100000;
     client_body_temp_path ${q(join(prefix, 'tmp/body'))};
