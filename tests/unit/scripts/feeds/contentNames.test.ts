@@ -64,10 +64,14 @@ describe('names derived from content', () => {
 
   it('a changed file gets a new address in the feed, keeping its item', () => {
     const existing = [{ id: 4, name: 'A', url: `${BASE}/a.00000001.wav`, ffg: 'x/4' }];
-    const merge = mergeFeed(existing, [{ path: 'a.wav', tags: { title: 'A' }, named: 'a.0000beef.wav' }], {
-      baseUrl: BASE,
-      shareField: 'ffg',
-    });
+    const merge = mergeFeed(
+      existing,
+      [{ path: 'a.wav', tags: { title: 'A' }, named: 'a.0000beef.wav' }],
+      {
+        baseUrl: BASE,
+        shareField: 'ffg',
+      },
+    );
     expect(merge.items).toEqual([{ ...existing[0], url: `${BASE}/a.0000beef.wav` }]);
     expect(merge.added).toEqual([]);
     expect(merge.missing).toEqual([]);
