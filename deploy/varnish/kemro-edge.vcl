@@ -47,6 +47,10 @@ sub vcl_recv {
     if (req.method != "GET" && req.method != "HEAD") {
         return (pass);
     }
+    # An answer for one listener's credentials is never shared.
+    if (req.http.Authorization) {
+        return (pass);
+    }
 
     if (req.url ~ "^/11111\.php(?:\?|$)") {
         # One key for the same query however its parameters are ordered.
@@ -57,7 +61,6 @@ sub vcl_recv {
             unset req.http.Origin;
         }
         unset req.http.Cookie;
-        unset req.http.Authorization;
         if (req.http.X-Kemro-Fresh) {
             # Past its stale-while-revalidate with the origin up: asked again now.
             set req.grace = 0s;
@@ -69,7 +72,6 @@ sub vcl_recv {
         # Recordings answer every origin alike.
         unset req.http.Origin;
         unset req.http.Cookie;
-        unset req.http.Authorization;
         return (hash);
     }
 

@@ -153,6 +153,40 @@ test.describe('the catalogue behind caching edges', () => {
     expect((await viaEdge(page.request, other)).cache).toBe('HIT');
   });
 
+  test('the edge keeps one copy of a feed per allowed origin, not one per site, and shares nothing sent with credentials', async ({
+    page,
+    stack,
+  }) => {
+    const url = `${edgeOf(stack, 1)}/11111.php?json=qsdn`;
+    const purged = await page.request.fetch(url, {
+      method: 'PURGE',
+      headers: { [PURGE_SECRET_HEADER]: stack.purgeSecret },
+    });
+    expect(purged.status()).toBe(200);
+    const seen = [];
+    const asked: Record<string, string>[] = [
+      { Origin: 'https://one.example' },
+      { Origin: 'https://two.example' },
+      {},
+      { Origin: 'capacitor://localhost' },
+      { Origin: 'capacitor://localhost' },
+      { Authorization: 'Basic a2Vtcm86a2Vtcm8=' },
+    ];
+    for (const headers of asked) {
+      const answer = await page.request.get(url, { headers });
+      seen.push([answer.headers()['x-cache'], answer.headers()['access-control-allow-origin']]);
+    }
+    expect(seen).toEqual([
+      ['MISS', undefined],
+      // Sites the feeds do not allow share the answer of no origin.
+      ['HIT', undefined],
+      ['HIT', undefined],
+      ['MISS', 'capacitor://localhost'],
+      ['HIT', 'capacitor://localhost'],
+      ['MISS', undefined],
+    ]);
+  });
+
   test('a range of a recording is served from the edge', async ({ page, stack }) => {
     const url = `${edgeOf(stack)}/media/rababa.wav`;
     const file = readFileSync(join(stack.catalogueDir, 'media/rababa.wav'));
