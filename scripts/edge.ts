@@ -69,7 +69,16 @@ async function main(): Promise<number> {
 
   const running = stack;
   await new Promise<void>((done) => {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => done());
+    // npm sent SIGTERM ends without passing it on: a parent gone is a stop too.
+    const parent = process.ppid;
+    const watch = setInterval(() => {
+      if (process.ppid !== parent) finish();
+    }, 500);
+    const finish = () => {
+      clearInterval(watch);
+      done();
+    };
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, finish);
   });
   await running.stop();
   await removeApp();
