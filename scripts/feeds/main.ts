@@ -220,7 +220,7 @@ async function runImport(args: string[]): Promise<number> {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const secret = process.env[PURGE_SECRET_ENV] ?? '';
-  if (edges.length > 0 && secret === '') {
+  if (values.write && edges.length > 0 && secret === '') {
     throw new UsageError(`edges to purge need their secret in $${PURGE_SECRET_ENV}`);
   }
   const table = makeCatalogue('').byKey(values.table ?? '');
