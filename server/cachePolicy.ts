@@ -4,7 +4,8 @@
  * A feed is revalidated by every client at each request (`no-cache`, with its ETag), while a
  * shared cache in front of the origin may answer from its copy for `s-maxage` seconds: a burst
  * of refreshes then reaches the origin once per edge per window. Past the window an edge may
- * still answer from its copy while it asks again (`stale-while-revalidate`), and for a day
+ * still answer from its copy while it asks again (`stale-while-revalidate`, as long as the
+ * window), and for a day
  * while the origin fails (`stale-if-error`).
  *
  * A recording's bytes never change under its name (the feeds tool names each one by its
@@ -13,8 +14,6 @@
 
 /** How long, in seconds, a shared cache may answer a feed from its copy; the default. */
 export const FEED_SHARED_MAX_AGE = 30;
-/** How long past that window an edge may still answer while it fetches the feed again. */
-export const FEED_STALE_WHILE_REVALIDATE = 30;
 /** How long past the window an edge may answer from its copy while the origin fails. */
 export const FEED_STALE_IF_ERROR = 86_400;
 
@@ -26,7 +25,8 @@ export function isSharedMaxAge(seconds: unknown): seconds is number {
 /** The Cache-Control of a feed, plain or callback form. */
 export function feedCacheControl(sharedMaxAge: number = FEED_SHARED_MAX_AGE): string {
   if (!isSharedMaxAge(sharedMaxAge)) throw new RangeError(`not a window: ${sharedMaxAge}`);
-  return `no-cache, s-maxage=${sharedMaxAge}, stale-while-revalidate=${FEED_STALE_WHILE_REVALIDATE}, stale-if-error=${FEED_STALE_IF_ERROR}`;
+  // Past the window, as long again answered from the copy while it is fetched anew.
+  return `no-cache, s-maxage=${sharedMaxAge}, stale-while-revalidate=${sharedMaxAge}, stale-if-error=${FEED_STALE_IF_ERROR}`;
 }
 
 /** The Cache-Control of a recording. */

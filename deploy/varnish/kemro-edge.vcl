@@ -96,10 +96,16 @@ sub vcl_hit {
 
 sub vcl_backend_response {
     if (bereq.url ~ "^/11111\.php(?:\?|$)") {
+        if (beresp.status >= 500 && bereq.is_bgfetch) {
+            # The copy stays (a fetch that completes would replace it) and goes on being
+            # answered; the next request past its stale-while-revalidate asks again.
+            return (abandon);
+        }
         if (beresp.status != 200) {
-            # Not kept: the next request asks the origin again.
+            # Not kept, and no copy displaced: the next request asks the origin again.
             set beresp.uncacheable = true;
-            set beresp.ttl = 1s;
+            set beresp.ttl = 0s;
+            set beresp.grace = 0s;
             return (deliver);
         }
         # no-cache is for the clients (they revalidate each time); s-maxage is this edge's.
@@ -127,6 +133,13 @@ sub vcl_backend_response {
         # Long recordings reach the listener as they arrive, not after the whole file.
         set beresp.do_stream = true;
         return (deliver);
+    }
+}
+
+sub vcl_backend_error {
+    # A background fetch that fails leaves the copy as it was.
+    if (bereq.is_bgfetch) {
+        return (abandon);
     }
 }
 

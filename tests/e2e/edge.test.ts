@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { buildServer } from '../../server/app';
@@ -185,6 +185,58 @@ test.describe('the catalogue behind caching edges', () => {
       ['HIT', 'capacitor://localhost'],
       ['MISS', undefined],
     ]);
+  });
+
+  test('while the origin fails, an edge answers a feed from its copy past the window', async ({
+    page,
+  }) => {
+    const stack = await startStack({ appDir: E2E_DIST, feedWindow: 2, edges: 1 });
+    try {
+      const feed = (key: string) => `${edgeOf(stack)}/11111.php?json=${key}&callback=cb`;
+      /** Asks until the copy is older than `age` seconds; the answers that were not the copy. */
+      const askUntil = async (url: string, kept: { body: string }, age: number) => {
+        const wrong: number[] = [];
+        await expect
+          .poll(
+            async () => {
+              const answer = await page.request.get(url);
+              if ((await answer.text()) !== kept.body) wrong.push(answer.status());
+              return Number(answer.headers().age);
+            },
+            { timeout: 20_000, intervals: [250] },
+          )
+          .toBeGreaterThan(age);
+        return wrong;
+      };
+      const purge = (url: string) =>
+        page.request.fetch(url, {
+          method: 'PURGE',
+          headers: { [PURGE_SECRET_HEADER]: stack.purgeSecret },
+        });
+
+      // The origin is up but answers 500 (the feed is no JSON any more): past the window, while
+      // the edge asks again in the background, the copy is still answered.
+      const broken = feed('liali');
+      const keptBroken = await viaEdge(page.request, broken);
+      expect(keptBroken.status).toBe(200);
+      writeFileSync(join(stack.catalogueDir, 'feeds/liali.json'), '[{');
+      const direct = await page.request.get(
+        `${stack.origin.origin}/11111.php?json=liali&callback=cb`,
+      );
+      expect(direct.status()).toBe(500);
+      expect(await askUntil(broken, keptBroken, 2)).toEqual([]);
+
+      // The origin goes down just after a fresh copy: within the window and as long again, and
+      // once the edge's probe has found it down, past that too (stale-if-error).
+      const down = feed('fhod');
+      expect((await purge(down)).status()).toBe(200);
+      const keptDown = await viaEdge(page.request, down);
+      expect(keptDown.status).toBe(200);
+      await stack.origin.stop();
+      expect(await askUntil(down, keptDown, 6)).toEqual([]);
+    } finally {
+      await stack.stop();
+    }
   });
 
   test('a range of a recording is served from the edge', async ({ page, stack }) => {

@@ -587,7 +587,9 @@ describe('what caches may keep', () => {
         query,
         'no-cache, s-maxage=30, stale-while-revalidate=30, stale-if-error=86400',
       ]);
-      expect(configured.headers.get('cache-control')).toMatch(/^no-cache, s-maxage=7, /);
+      expect(configured.headers.get('cache-control')).toBe(
+        'no-cache, s-maxage=7, stale-while-revalidate=7, stale-if-error=86400',
+      );
     }
   });
 
