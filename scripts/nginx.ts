@@ -49,8 +49,12 @@ export interface NginxOptions {
   port: number;
   /** Whether {{server}} in a feed is written as the server's origin; off by default, as in the site. */
   serverToken?: boolean;
+  /** Seconds a caching edge may answer a feed from its copy; 30 by default, as in the site. */
+  feedWindow?: number;
   /** Worker processes; one unless a benchmark asks for more. */
   workers?: number | 'auto';
+  /** A file to log each request in, as "URI status bytes-sent"; none by default. */
+  accessLog?: string;
 }
 
 export interface RunningNginx {
@@ -73,7 +77,7 @@ events { worker_connections 4096; }
 http {
     include ${MIME_TYPES};
     default_type application/octet-stream;
-    access_log off;
+    ${options.accessLog ? `log_format kemro_count '$request_uri $status $bytes_sent';\n    access_log ${q(options.accessLog)} kemro_count;` : 'access_log off;'}
     sendfile on;
     keepalive_requests 100000;
     client_body_temp_path ${q(join(prefix, 'tmp/body'))};
@@ -88,6 +92,7 @@ http {
         set $kemro_catalogue ${q(resolve(options.catalogueDir))};
         set $kemro_app ${q(resolve(options.appDir))};
         set $kemro_server_token ${options.serverToken ? 'on' : 'off'};
+        set $kemro_feed_window ${options.feedWindow ?? '""'};
         include ${q(join(NGINX_CONFIG_DIR, 'kemro-server.conf'))};
     }
 }

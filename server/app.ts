@@ -15,6 +15,7 @@ import {
   ENCODINGS,
   type Encoding,
 } from './compression.ts';
+import { feedCacheControl, MEDIA_EXPOSED_HEADERS } from './cachePolicy.ts';
 import { FeedCache, type FileReader } from './feedCache.ts';
 import { isMissing, ServedFolder } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How feed files are read (by default `readFile` as UTF-8); lets tests count the reads. */
   readFeedFile?: FileReader;
+  /** Seconds a shared cache may answer a feed from its copy (`s-maxage`); 30 by default. */
+  feedSharedMaxAge?: number;
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -107,6 +110,15 @@ function vary(reply: FastifyReply, field: string): void {
   reply.header('Vary', fields.join(', '));
 }
 
+/** Whether an If-None-Match names `etag`, compared as validators of the meaning (weakly). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return (text.match(/(?:W\/)?"[^"]*"/g) ?? []).some((tag) => tag.replace(/^W\//, '') === bare);
+}
+
 /** `body`, or the form `encoded` gives for `encoding` when there is one and it is worth it. */
 async function sendEncoded(
   reply: FastifyReply,
@@ -143,6 +155,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log,
   );
   const feedsFolder = new ServedFolder(feedsDir);
+  const feedCaching = feedCacheControl(opts.feedSharedMaxAge);
 
   // Closing ends every connection at once: a browser's keep-alive or a half-read
   // recording never holds up a stop.
@@ -156,16 +169,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && isAllowedOrigin(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-    }
-    // Recordings may be kept by a web app on any origin, which reads their byte ranges.
     if (request.url.startsWith('/media/')) {
-      if (!reply.hasHeader('Access-Control-Allow-Origin'))
-        reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
+      // Recordings are public and carry no credentials: any page may read them and their byte
+      // ranges (a web app keeps them), and one answer serves every origin, so that a shared
+      // cache holds one copy of each.
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', MEDIA_EXPOSED_HEADERS);
+    } else {
+      reply.header('Vary', 'Origin');
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && isAllowedOrigin(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+      }
     }
     // A byte range of a compressed stream would not match its Content-Range.
     if (request.headers.range !== undefined) request.headers['x-no-compression'] = '1';
@@ -215,7 +230,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (callback !== undefined && !isCallbackName(callback)) {
       return plain(reply, 400, 'Bad callback name');
     }
-    reply.header('Cache-Control', 'no-cache');
+    reply.header('Cache-Control', feedCaching);
 
     const statusFile = join(feedsDir, `${key}.status`);
     const status = (await feedsFolder.holds(statusFile))
@@ -238,6 +253,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ? acceptedEncoding(request.headers['accept-encoding'])
         : null;
     if (callback === undefined) {
+      // Another coding is other bytes of the same meaning: its validator is weak, as nginx's.
+      const coded = encoding !== null && feed.json.length >= COMPRESS_MIN_BYTES;
+      reply.header('ETag', coded ? `W/${feed.etag}` : feed.etag);
+      if (matchesEtag(request.headers['if-none-match'], feed.etag)) {
+        return reply.code(304).send();
+      }
       reply.type(JSON_TYPE);
       return sendEncoded(reply, feed.json, encoding, (e) => feed.encoded(e));
     }
@@ -289,6 +310,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       dotfiles: 'ignore',
       etag: true,
       acceptRanges: true,
+      // A recording's name is its content: kept a year, never asked again. Only a file sent
+      // says so; a missing recording may yet appear under its name.
+      maxAge: 31_536_000_000,
+      immutable: true,
     });
   }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { compress, type Encoding } from './compression.ts';
 import { fileSignature, isMissing } from './files.ts';
@@ -13,10 +14,13 @@ export class ServedFeed {
   readonly json: Buffer;
   /** The same as a script's call argument: line and paragraph separators escaped. */
   readonly script: Buffer;
+  /** A strong validator of `json`'s bytes, quoted as an ETag. */
+  readonly etag: string;
   readonly #encoded = new Map<Encoding, Promise<Buffer>>();
 
   constructor(text: string) {
     this.json = Buffer.from(text);
+    this.etag = `"${createHash('sha256').update(this.json).digest('base64url').slice(0, 27)}"`;
     // Both are valid in JSON strings but ended script lines before ES2019.
     this.script = /[\u2028\u2029]/.test(text)
       ? Buffer.from(text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'))

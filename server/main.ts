@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULT_APP_DIR, DEFAULT_FEEDS_DIR, DEFAULT_MEDIA_DIR } from './app.ts';
+import { FEED_SHARED_MAX_AGE, isSharedMaxAge } from './cachePolicy.ts';
 import { ensureDemoMedia } from './media.ts';
 
 const DEFAULT_PORT = 8100;
@@ -19,6 +20,9 @@ Options:
   --feeds DIR    folder of <table key>.json feeds (default: server/demo/feeds)
   --media DIR    folder served at /media/ (default: server/media, demo recordings made on start)
   --app DIR      built web app served at / (default: dist)
+  --feed-window SECONDS
+                 how long a caching edge may answer a feed from its copy (s-maxage; default
+                 ${FEED_SHARED_MAX_AGE}); clients revalidate every time whatever it is
   --help         show this text
 `;
 
@@ -69,6 +73,7 @@ async function main(): Promise<void> {
         feeds: { type: 'string' },
         media: { type: 'string' },
         app: { type: 'string' },
+        'feed-window': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -84,6 +89,11 @@ async function main(): Promise<void> {
 
   const port = parsePort(values.port ?? (process.env.PORT || String(DEFAULT_PORT)));
   const host = parseHost(values.host ?? (process.env.HOST || DEFAULT_HOST));
+  const window = values['feed-window'];
+  const feedSharedMaxAge = window === undefined ? undefined : Number(window);
+  if (window !== undefined && !(/^\d+$/.test(window) && isSharedMaxAge(feedSharedMaxAge))) {
+    fail(`not a number of seconds from 0 to 86400: ${window}`, 2);
+  }
   const mediaDir = values.media ?? DEFAULT_MEDIA_DIR;
   if (values.media === undefined) await ensureDemoMedia(mediaDir);
 
@@ -92,6 +102,7 @@ async function main(): Promise<void> {
     mediaDir,
     appDir: values.app ?? DEFAULT_APP_DIR,
     logger: true,
+    ...(feedSharedMaxAge === undefined ? {} : { feedSharedMaxAge }),
     // Feeds name the recordings by the address the server was asked to listen on, so that a
     // phone that reaches it there can play them; the default and every interface use localhost.
     publicOrigin:

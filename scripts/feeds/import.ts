@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { parseFile } from 'music-metadata';
+import { splitContentName } from './contentNames.ts';
 
 /** File endings read as recordings; anything else in the folder is left alone. */
 export const AUDIO_EXTENSIONS = new Set([
@@ -36,6 +37,8 @@ export interface AudioFile {
   tags: AudioTags;
   /** Why the tags could not be read, when they could not. */
   tagProblem?: string;
+  /** The name its content gives it (see contentNames.ts), which the feed names; else `path`. */
+  named?: string;
 }
 
 /** Paths of the audio files below `dir`, hidden files and folders left out, in code point order. */
@@ -208,7 +211,12 @@ export function mergeFeed(
   existing.forEach((item, index) => {
     const url = isItem(item) && typeof item.url === 'string' ? item.url : undefined;
     const key = url === undefined ? undefined : addressKey(url);
-    const file = key === undefined ? undefined : byAddress.get(key);
+    // An item naming an earlier content copy is the item of the file that copy was made from.
+    const plain = key === undefined ? undefined : splitContentName(key)?.plain;
+    const file =
+      key === undefined
+        ? undefined
+        : (byAddress.get(key) ?? (plain === undefined ? undefined : byAddress.get(plain)));
     if (!isItem(item) || key === undefined || (file !== undefined && matched.has(file))) {
       // Not ours to judge (no address, or a second item for a file already matched).
       items.push(item);
@@ -227,7 +235,10 @@ export function mergeFeed(
     }
     matched.add(file);
     const updated: Item = { ...item };
-    const fresh = { name: itemName(file), url: recordingUrl(options.baseUrl, file.path) };
+    const fresh = {
+      name: itemName(file),
+      url: recordingUrl(options.baseUrl, file.named ?? file.path),
+    };
     let same = true;
     for (const field of ['name', 'url'] as const) {
       if (updated[field] !== fresh[field]) {
@@ -254,7 +265,11 @@ export function mergeFeed(
   const added: MergeResult['added'] = [];
   for (const file of files) {
     if (matched.has(file)) continue;
-    const item: Item = { id, name: itemName(file), url: recordingUrl(options.baseUrl, file.path) };
+    const item: Item = {
+      id,
+      name: itemName(file),
+      url: recordingUrl(options.baseUrl, file.named ?? file.path),
+    };
     if (options.shareField !== null && shareBase !== undefined)
       item[options.shareField] = `${shareBase}${id}`;
     id++;

@@ -7,7 +7,13 @@ import { parseArgs } from 'node:util';
 import { makeCatalogue, TABLE_KEYS } from '../../src/catalogue/catalogue.ts';
 import { DEFAULT_FEEDS_DIR, SERVER_TOKEN } from '../../server/app.ts';
 import { checkFolder, type Fault, faultLine, isWebAddress, nestingFault } from './check.ts';
-import { assertFeedUnchanged, type FeedStamp, lockFeed, readFeedSnapshot } from './feedLock.ts';
+import {
+  assertFeedUnchanged,
+  type FeedLock,
+  type FeedStamp,
+  lockFeed,
+  readFeedSnapshot,
+} from './feedLock.ts';
 import {
   feedText,
   mergeFeed,
@@ -17,13 +23,24 @@ import {
 } from './import.ts';
 import { JsonSyntaxError, positionsOf, scanJson } from './jsonScan.ts';
 import { progressLine } from './progress.ts';
+import { nameByContent, writeContentCopies } from './contentNames.ts';
+import { namedAddresses, planPrune, removeUnnamed } from './prune.ts';
+import {
+  EDGES_ENV,
+  edgesFrom,
+  PURGE_SECRET_ENV,
+  PURGE_SECRET_HEADER,
+  purgeEdges,
+  purgeReport,
+} from './purge.ts';
 import { ASK_CONCURRENCY, ASK_TIMEOUT_MS, askRecordings } from './recordings.ts';
 import { writeLine } from './terminalText.ts';
 
 const USAGE = `Usage:
   npm run feeds -- check DIR [--media] [--origin URL] [--timeout SECONDS]
   npm run feeds -- import AUDIO_DIR --table KEY --base-url URL [--feeds DIR]
-                  [--share-base URL] [--prune] [--write]
+                  [--share-base URL] [--prune] [--edge URL]... [--write]
+  npm run feeds -- prune MEDIA_DIR --base-url URL [--feeds DIR] [--write]
 
 check    reports every fault of the feed files in DIR with its file, line, column and item;
          exit status 0 only when there is none.
@@ -40,7 +57,24 @@ import   makes one item per audio file of AUDIO_DIR and merges them into the tab
   --feeds DIR        the feeds folder (default server/demo/feeds)
   --share-base URL   new share links are this followed by the id (default: the feed's own pattern)
   --prune            remove items whose file is gone (kept otherwise)
+  --edge URL         a caching edge to purge once the feed is written (again for more); the
+                     edges in $${EDGES_ENV} (spaces or commas between them) are purged too
   --write            write the feed (atomically)
+         Each recording is named by its content: name.wav is copied beside itself as
+         name.<first 8 hex digits of its SHA-256>.wav, which the feed names, so that its bytes
+         never change under its name and caches may keep it for a year. A changed file gets a
+         new name; the old copy stays for listeners still playing it, until prune.
+         Once the feed is written, each edge is sent PURGE with the secret in $${PURGE_SECRET_ENV}
+         (header ${PURGE_SECRET_HEADER}); an edge that cannot be reached is reported, and serves
+         the old feed for at most its window (s-maxage).
+
+prune    lists the audio files of MEDIA_DIR that no feed of the feeds folder names (the plain
+         names import copied, and copies a newer one replaced); removes them only with --write.
+         Nothing is removed when a feed cannot be read.
+  --base-url URL     where MEDIA_DIR is served, as the feeds name it (${SERVER_TOKEN}/media for the
+                     bundled server)
+  --feeds DIR        the feeds folder (default server/demo/feeds)
+  --write            remove the files
 `;
 
 class UsageError extends Error {}
@@ -187,12 +221,23 @@ async function runImport(args: string[]): Promise<number> {
       feeds: { type: 'string' },
       'share-base': { type: 'string' },
       prune: { type: 'boolean', default: false },
+      edge: { type: 'string', multiple: true, default: [] },
       write: { type: 'boolean', default: false },
     },
     allowPositionals: true,
     strict: true,
   });
   if (positionals.length !== 1) throw new UsageError('import takes one folder of recordings');
+  let edges: string[];
+  try {
+    edges = edgesFrom(values.edge, process.env[EDGES_ENV]);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const secret = process.env[PURGE_SECRET_ENV] ?? '';
+  if (values.write && edges.length > 0 && secret === '') {
+    throw new UsageError(`edges to purge need their secret in $${PURGE_SECRET_ENV}`);
+  }
   const table = makeCatalogue('').byKey(values.table ?? '');
   if (!table) throw new UsageError(`--table must be one of ${TABLE_KEYS.join(', ')}`);
   const baseUrl = values['base-url'];
@@ -209,10 +254,21 @@ async function runImport(args: string[]): Promise<number> {
   try {
     const { items: existing, stamp } = await readExistingFeed(file);
     const progress = progressLine();
-    const files = await readAudioFolder(audioDir, (done, total) =>
+    const found = await readAudioFolder(audioDir, (done, total) =>
       progress.update(`reading tags: ${done} of ${total} files`),
     );
+    const naming = await nameByContent(
+      audioDir,
+      found.map((f) => f.path),
+      (done, total) => progress.update(`naming by content: ${done} of ${total} files`),
+    );
     progress.done();
+    const namedAs = new Map(naming.map((n) => [n.path, n.named]));
+    const files = found.flatMap((f) => {
+      const named = namedAs.get(f.path);
+      return named === undefined ? [] : [{ ...f, named }];
+    });
+    const copies = naming.filter((n) => n.named !== n.path);
     if (files.length === 0 && values.prune) {
       throw new Error(
         `${audioDir} holds no audio files: --prune would empty the feed, so nothing is done`,
@@ -231,6 +287,11 @@ async function runImport(args: string[]): Promise<number> {
 
     const changes =
       merge.added.length + merge.changed.length + (values.prune ? merge.missing.length : 0);
+    if (values.write) {
+      // The copies first: the feed never names a file that is not there yet.
+      for (const named of await writeContentCopies(audioDir, copies))
+        writeLine(process.stdout, `Copied to ${named}`);
+    }
     if (changes === 0 && existing !== null) {
       writeLine(process.stdout, 'Nothing to change.');
     } else if (!values.write) {
@@ -238,11 +299,67 @@ async function runImport(args: string[]): Promise<number> {
     } else {
       await writeAtomically(file, feedText(merge.items), () => assertFeedUnchanged(file, stamp));
       writeLine(process.stdout, `Wrote ${file} (${plural(merge.items.length, 'item')}).`);
+      const outcomes = await purgeEdges(edges, table.key, { secret });
+      for (const line of purgeReport(table.key, outcomes)) writeLine(process.stdout, line);
     }
     return 0;
   } finally {
     lock?.release();
   }
+}
+
+async function runPrune(args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      'base-url': { type: 'string' },
+      feeds: { type: 'string' },
+      write: { type: 'boolean', default: false },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== 1) throw new UsageError('prune takes one media folder');
+  const baseUrl = values['base-url'];
+  if (baseUrl === undefined || !isWebAddress(baseUrl))
+    throw new UsageError('--base-url must be an http(s) address');
+  const mediaDir = resolve(positionals[0] as string);
+  const feedsDir = values.feeds ?? DEFAULT_FEEDS_DIR;
+  // An import copies a recording before its feed names it: a removal holds every feed's lock, so
+  // that no import is between the two while the feeds are read and the files removed.
+  const locks: FeedLock[] = [];
+  try {
+    if (values.write) {
+      for (const key of TABLE_KEYS) locks.push(await lockFeed(join(feedsDir, `${key}.json`)));
+    }
+    return await prune(mediaDir, baseUrl, feedsDir, values.write);
+  } finally {
+    for (const lock of locks) lock.release();
+  }
+}
+
+async function prune(
+  mediaDir: string,
+  baseUrl: string,
+  feedsDir: string,
+  write: boolean,
+): Promise<number> {
+  const plan = await planPrune(mediaDir, baseUrl, await namedAddresses(feedsDir));
+  for (const path of plan.unnamed) writeLine(process.stdout, `- ${path}`);
+  const size = `${(plan.bytes / 1e6).toLocaleString('en', { maximumFractionDigits: 1 })} MB`;
+  writeLine(
+    process.stdout,
+    `${mediaDir}: ${plural(plan.unnamed.length, 'file')} no feed names (${size}), ${plural(plan.named, 'file')} named`,
+  );
+  if (plan.unnamed.length === 0) {
+    writeLine(process.stdout, 'Nothing to remove.');
+  } else if (!write) {
+    writeLine(process.stdout, 'Dry run: nothing removed. Add --write to remove them.');
+  } else {
+    const removed = await removeUnnamed(mediaDir, plan);
+    writeLine(process.stdout, `Removed ${plural(removed.length, 'file')}.`);
+  }
+  return 0;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -254,6 +371,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     if (command === 'check') return await runCheck(rest);
     if (command === 'import') return await runImport(rest);
+    if (command === 'prune') return await runPrune(rest);
     throw new UsageError(`no command "${command}"`);
   } catch (error) {
     const usage =

@@ -19,7 +19,8 @@ import { texts } from '../texts/texts';
 export function createPageServices(win: Window = window): PageServices {
   // Feed requests go over native HTTP inside the phone shell, over fetch in a browser; each
   // one tells the network state whether it reached a server.
-  const feed = createFeedClient({ fetch: reachReporting(feedFetch()) });
+  const nativeFetch = feedFetch();
+  const feed = createFeedClient({ fetch: reachReporting(nativeFetch) });
   return {
     log,
     overlay,
@@ -32,7 +33,13 @@ export function createPageServices(win: Window = window): PageServices {
     menu: createSideMenu(),
     feed,
     datastore,
-    pipeline: createFeedPipeline({ feed, datastore, popups }),
+    // Native HTTP has no cache of its own: the pipeline revalidates the feeds it holds itself.
+    pipeline: createFeedPipeline({
+      feed,
+      datastore,
+      popups,
+      conditional: nativeFetch !== undefined,
+    }),
     texts,
   };
 }

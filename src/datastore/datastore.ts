@@ -151,25 +151,34 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
       });
     },
 
-    write(key, text) {
-      queue(key, (usable) => usable?.setItem(key, text)).catch(() => {
-        // A failed write leaves the earlier value; nobody is told.
-      });
+    write(key, text, done) {
+      queue(key, async (usable) => {
+        if (!usable) return false;
+        await usable.setItem(key, text);
+        return true;
+      }).then(
+        (stored) => done?.(stored),
+        // A failed write leaves the earlier value; only `done` is told.
+        () => done?.(false),
+      );
     },
 
-    writeFeed(key, feed) {
+    writeFeed(key, feed, done) {
       // A short feed's text is taken at once, as `write` takes it; a long one is written out
       // in slices when its turn on the key comes.
       const short = !Array.isArray(feed) || feed.length <= SLICE_ENTRIES;
       const text = short ? serializeFeed(feed) : null;
       queue(key, async (usable) => {
-        if (!usable) return;
+        if (!usable) return false;
         // A long feed is written out once the page has painted what came with it.
         if (text === null) await new Promise<void>((resolve) => afterNextPaint(resolve));
         await usable.setItem(key, text ?? (await serializeFeedInSlices(feed)));
-      }).catch(() => {
-        // A failed write leaves the earlier value; nobody is told.
-      });
+        return true;
+      }).then(
+        (stored) => done?.(stored),
+        // A failed write leaves the earlier value; only `done` is told.
+        () => done?.(false),
+      );
     },
   };
 }

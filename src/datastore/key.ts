@@ -43,6 +43,14 @@ export function datastoreKey(first: string | Table, second?: string): string {
 }
 
 /**
+ * The key under which the validator (ETag) of the feed stored under `storeKey` is kept: a key
+ * of its own beside it, so that the feed's text stays as it always was.
+ */
+export function etagKey(storeKey: string): string {
+  return `${storeKey}.etag`;
+}
+
+/**
  * The text stored for a feed: compact JSON of the value exactly as it arrived
  * (members in the order received, non-ASCII characters as themselves, "[]" for
  * an empty feed, a non-array as its own JSON text). A missing value, which JSON

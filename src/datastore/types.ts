@@ -16,12 +16,16 @@ export interface Datastore {
   configure(config: DatastoreConfig): void;
   /** Resolves with the stored text, or null when there is none; rejects with an Error. */
   read(key: string): Promise<string | null>;
-  /** Replaces the value under `key`. Nobody waits for it and failures go unreported. */
-  write(key: string, text: string): void;
+  /**
+   * Replaces the value under `key`. Nobody waits for it; `done`, when given, hears whether the
+   * text was stored once the write has settled.
+   */
+  write(key: string, text: string, done?: (stored: boolean) => void): void;
   /**
    * Replaces the value under `key` with a feed's text (`serializeFeed`), in the order of the
    * other operations on `key`, like `write`. A long feed is written out in slices between
-   * other work, so that a feed of any length never holds the page for long.
+   * other work, so that a feed of any length never holds the page for long. `done` as for
+   * `write`.
    */
-  writeFeed(key: string, feed: unknown): void;
+  writeFeed(key: string, feed: unknown, done?: (stored: boolean) => void): void;
 }

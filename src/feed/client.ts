@@ -27,7 +27,8 @@ export interface FeedClientDeps {
 
 /** What one GET came to, before any handler runs. */
 type Outcome =
-  { ok: true; status: number; body: string } | { ok: false; status: number; statusText: string };
+  | { ok: true; status: number; body: string; etag: string | null }
+  | { ok: false; status: number; statusText: string };
 
 const lost = (reason: string): Outcome => ({ ok: false, status: 0, statusText: reason });
 
@@ -132,7 +133,8 @@ export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
             return;
           }
           try {
-            settle({ ok: true, status: res.status, body: await res.text() });
+            const etag = res.headers.get('etag');
+            settle({ ok: true, status: res.status, body: await res.text(), etag });
           } catch (error) {
             settle(lost(`network error: ${errorText(error)}`));
           }
@@ -163,12 +165,19 @@ export function createFeedClient(deps: FeedClientDeps = {}): FeedClient {
   return {
     get(url: string, options: RequestOptions, handlers: PlainHandlers): void {
       void send(url, options).then((outcome) => {
+        const { notModified } = handlers;
+        if (!outcome.ok && outcome.status === 304 && notModified) {
+          run(() => notModified.call(handlers));
+          run(() => handlers.complete());
+          return;
+        }
         const read: JsonRead = outcome.ok
           ? parseJsonBody(outcome.body)
           : { ok: false, reason: outcome.statusText };
+        const etag = outcome.ok ? outcome.etag : null;
         dispatch(
           read,
-          (feed) => run(() => handlers.success(feed)),
+          (feed) => run(() => (etag ? handlers.success(feed, etag) : handlers.success(feed))),
           (reason) => run(() => handlers.failure(outcome.status, reason)),
         );
         run(() => handlers.complete());

@@ -1,9 +1,9 @@
 import type { Table } from '../catalogue/catalogue';
-import { datastoreKey, serializeFeed } from '../datastore/key';
+import { datastoreKey, etagKey, serializeFeed } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
 import type { PopupHandle, Popups } from '../platform/types';
 import { readJson } from './json';
-import type { Feed, FeedClient, RequestOptions } from './types';
+import type { Feed, FeedClient, PlainHandlers, RequestOptions } from './types';
 import { texts } from '../texts/texts';
 
 /** The network error alert, raised when no request brought a feed. */
@@ -120,22 +120,64 @@ export interface PipelineServices {
   feed: FeedClient;
   datastore: Pick<Datastore, 'read' | 'write' | 'writeFeed'>;
   popups: Pick<Popups, 'alert'>;
+  /**
+   * Whether plain requests revalidate the feed held themselves: each feed's ETag is kept with
+   * it (for a table kept offline beside its stored copy, under `etagKey`; otherwise in memory),
+   * sent as If-None-Match, and a 304 answered with the feed held. For requests that no HTTP
+   * cache sees (native HTTP in the phone shell); a browser's own cache already does this.
+   */
+  conditional?: boolean;
+}
+
+/** A feed held and the validator the server gave it. */
+interface Validated {
+  readonly feed: Feed;
+  readonly etag: string;
 }
 
 const NO_OPTIONS: RequestOptions = Object.freeze({ headers: {}, params: {} });
 
-export function createFeedPipeline({ feed, datastore, popups }: PipelineServices): FeedPipeline {
+export function createFeedPipeline({
+  feed,
+  datastore,
+  popups,
+  conditional = false,
+}: PipelineServices): FeedPipeline {
   const latestFeeds = new Map<string, Feed>();
   const pending = new Map<string, Promise<Feed>>();
+  /** The ETag of each table's latest feed, when it came with one. */
+  const etags = new Map<string, string>();
 
-  const remember = (source: FeedSource, value: Feed): void => {
+  const remember = (source: FeedSource, value: Feed, etag?: string): void => {
     latestFeeds.set(source.table, value);
+    if (etag === undefined) etags.delete(source.table);
+    else etags.set(source.table, etag);
   };
 
-  const store = (source: FeedSource, value: Feed, how: RequestPlan['store']): void => {
-    if (source.storeKey === null) return;
-    if (how === 'sliced') datastore.writeFeed(source.storeKey, value);
-    else datastore.write(source.storeKey, serializeFeed(value));
+  /** The feed held for the table and its ETag, when both are there. */
+  const validated = (source: FeedSource): Validated | undefined => {
+    const etag = etags.get(source.table);
+    return etag === undefined || !latestFeeds.has(source.table)
+      ? undefined
+      : { feed: latestFeeds.get(source.table), etag };
+  };
+
+  const store = (source: FeedSource, value: Feed, how: RequestPlan['store'], etag?: string) => {
+    const key = source.storeKey;
+    if (key === null) return;
+    if (!conditional) {
+      if (how === 'sliced') datastore.writeFeed(key, value);
+      else datastore.write(key, serializeFeed(value));
+      return;
+    }
+    // The old validator goes first and the new one follows the feed once it is stored: a
+    // write cut short never leaves a validator beside a feed it does not belong to.
+    datastore.write(etagKey(key), '');
+    const stored = (ok: boolean): void => {
+      if (ok && etag !== undefined) datastore.write(etagKey(key), etag);
+    };
+    if (how === 'sliced') datastore.writeFeed(key, value, stored);
+    else datastore.write(key, serializeFeed(value), stored);
   };
 
   /** Starts the read; a read that throws at once fails like one that rejects. */
@@ -147,14 +189,32 @@ export function createFeedPipeline({ feed, datastore, popups }: PipelineServices
     }
   };
 
+  /** The stored validator of the table's stored feed; '' when there is none. */
+  const readEtag = (key: string): Promise<string> =>
+    startRead(etagKey(key)).then(
+      (text) => text ?? '',
+      () => '',
+    );
+
   const readStored = (source: FeedSource, steps: StoredSteps): void => {
-    if (source.storeKey === null) return;
-    startRead(source.storeKey).then(
+    const key = source.storeKey;
+    if (key === null) return;
+    const etag = conditional ? readEtag(key) : null;
+    startRead(key).then(
       (text) => {
         const read = typeof text === 'string' ? readJson(text) : null;
         if (read?.ok) {
           remember(source, read.value);
           steps.found?.(read.value);
+          // Kept with the stored feed, unless another feed has arrived meanwhile.
+          void etag?.then((tag) => {
+            if (
+              tag !== '' &&
+              latestFeeds.get(source.table) === read.value &&
+              !etags.has(source.table)
+            )
+              etags.set(source.table, tag);
+          });
         }
         steps.settled?.(text);
       },
@@ -175,15 +235,60 @@ export function createFeedPipeline({ feed, datastore, popups }: PipelineServices
     }
   };
 
-  /** A feed has arrived: it is remembered, handed over, written, and handed over again. */
+  /**
+   * A feed has arrived: it is remembered, handed over, written, and handed over again. The feed
+   * held, confirmed by a 304, is handed over the same way; its stored copy is already it.
+   */
   const take =
     (source: FeedSource, how: RequestPlan['store'], steps: RequestSteps) =>
-    (value: Feed, via: FeedVia): void => {
-      remember(source, value);
+    (value: Feed, via: FeedVia, etag?: string, unchanged = false): void => {
+      remember(source, value, etag);
       steps.received?.(value, via);
-      store(source, value, how);
+      if (!unchanged) store(source, value, how, etag);
       steps.stored?.(value, via);
     };
+
+  /**
+   * The plain request: conditional when a validated feed is held, and a 304 then hands over
+   * that feed. A 304 when nothing validated is held any more (or none was asked for) cannot
+   * stand for a feed: the request is made again, unconditionally, and only its outcome counts.
+   */
+  const getPlain = (
+    source: FeedSource,
+    options: RequestOptions,
+    arrived: (value: Feed, via: FeedVia, etag?: string, unchanged?: boolean) => void,
+    handlers: Pick<PlainHandlers, 'failure' | 'complete'>,
+  ): void => {
+    const held = conditional ? validated(source) : undefined;
+    const ask = (asked: Validated | undefined, retry: boolean): void => {
+      let again = false;
+      const sent = asked
+        ? { ...options, headers: { ...options.headers, 'If-None-Match': asked.etag } }
+        : options;
+      feed.get(source.url, sent, {
+        success: (value, etag) => arrived(value, 'plain', etag),
+        failure: handlers.failure,
+        // Asked again, a 304 is a failure like any other status.
+        ...(conditional && !retry
+          ? {
+              notModified: () => {
+                const now = validated(source);
+                if (asked && now && now.feed === asked.feed && now.etag === asked.etag) {
+                  arrived(now.feed, 'plain', now.etag, true);
+                } else {
+                  again = true;
+                }
+              },
+            }
+          : {}),
+        complete: () => {
+          if (again) ask(undefined, true);
+          else handlers.complete();
+        },
+      });
+    };
+    ask(held, false);
+  };
 
   const request = (source: FeedSource, plan: RequestPlan, steps: RequestSteps): void => {
     const arrived = take(source, plan.store, steps);
@@ -197,8 +302,7 @@ export function createFeedPipeline({ feed, datastore, popups }: PipelineServices
         },
       });
     };
-    feed.get(source.url, plan.options, {
-      success: (value) => arrived(value, 'plain'),
+    getPlain(source, plan.options, arrived, {
       failure: (status, statusText) => {
         const { fallback } = plan;
         if (fallback === null) {
@@ -218,8 +322,7 @@ export function createFeedPipeline({ feed, datastore, popups }: PipelineServices
   const fetchFeed = (source: FeedSource, options: RequestOptions): Promise<Feed> =>
     new Promise<Feed>((resolve, reject) => {
       const arrived = take(source, 'sliced', { stored: (value) => resolve(value) });
-      feed.get(source.url, options, {
-        success: (value) => arrived(value, 'plain'),
+      getPlain(source, options, arrived, {
         failure: () =>
           feed.fallback(source.fallbackUrl, options, {
             success: (value) => arrived(value, 'fallback'),

@@ -19,8 +19,14 @@ export interface RequestOptions {
 }
 
 export interface PlainHandlers {
-  success(feed: Feed): void;
+  /** A 2xx with a feed; `etag` is the response's validator, when it had one. */
+  success(feed: Feed, etag?: string): void;
   failure(status: number, statusText: string): void;
+  /**
+   * A 304 Not Modified to a conditional request: the feed held is still the server's. Without
+   * this handler a 304 is a failure like any other status.
+   */
+  notModified?(): void;
   /** Runs after success or failure has returned. */
   complete(): void;
 }

@@ -126,7 +126,7 @@ test.describe('the catalogue on nginx', () => {
     expect((await part.body()).length).toBe(1000);
   });
 
-  test('cross-origin reads are allowed for the phone shell and local servers only', async ({
+  test('feeds may be read cross-origin by the phone shell and local servers only, recordings by anyone', async ({
     page,
     site,
   }) => {
@@ -135,6 +135,7 @@ test.describe('the catalogue on nginx', () => {
       '/11111.php?json=fhod&callback=cb',
       '/media/dahiya.wav',
     ]) {
+      const media = path.startsWith('/media/');
       for (const [origin, allowed] of [
         ['capacitor://localhost', true],
         ['http://localhost:8100', true],
@@ -146,7 +147,7 @@ test.describe('the catalogue on nginx', () => {
         });
         expect
           .soft(answer.headers()['access-control-allow-origin'], `${path} from ${origin}`)
-          .toBe(allowed ? origin : undefined);
+          .toBe(media ? '*' : allowed ? origin : undefined);
       }
     }
   });

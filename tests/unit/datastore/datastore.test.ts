@@ -173,6 +173,17 @@ describe.each(backends)('the offline datastore on $name', (backend) => {
     await expect(ds.read('data_lialis_k')).resolves.toBe(text);
   });
 
+  it('tells a writer that asks once its text is stored', async () => {
+    const { ds } = setup();
+    const stored = await new Promise<boolean[]>((resolve) => {
+      const told: boolean[] = [];
+      ds.write('k', '[1]', (ok) => told.push(ok));
+      ds.writeFeed('k', [2], (ok) => resolve([...told, ok]));
+    });
+    expect(stored).toEqual([true, true]);
+    await expect(ds.read('k')).resolves.toBe('[2]');
+  });
+
   it('reads an absent key as null', async () => {
     const { ds } = setup();
     await expect(ds.read('data_hgenes_nothing')).resolves.toBeNull();

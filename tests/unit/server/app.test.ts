@@ -574,3 +574,55 @@ describe('cross-origin reads', () => {
     expect(feed.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('what caches may keep', () => {
+  it('lets shared caches keep a feed for the configured window, in both forms', async () => {
+    const own = await start({ ...dirs, feedSharedMaxAge: 7 });
+    for (const query of ['json=liali', 'json=liali&callback=cb']) {
+      const [usual, configured] = await Promise.all([
+        fetch(feedUrl(query)),
+        fetch(feedUrl(query, own.base)),
+      ]);
+      expect([query, usual.headers.get('cache-control')]).toEqual([
+        query,
+        'no-cache, s-maxage=30, stale-while-revalidate=30, stale-if-error=86400',
+      ]);
+      expect(configured.headers.get('cache-control')).toBe(
+        'no-cache, s-maxage=7, stale-while-revalidate=7, stale-if-error=86400',
+      );
+    }
+  });
+
+  it('revalidates a plain feed by its ETag: strong for its bytes, weak for a compressed form', async () => {
+    const first = await fetch(feedUrl('json=liali'), {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    await first.arrayBuffer();
+    for (const sent of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      // fetch adds "Cache-Control: no-cache" to conditional requests unless one is given.
+      const again = await fetch(feedUrl('json=liali'), {
+        headers: { 'If-None-Match': sent, 'Cache-Control': 'max-age=0' },
+      });
+      expect([sent, again.status, again.headers.get('etag')]).toEqual([sent, 304, etag]);
+    }
+    const changed = await fetch(feedUrl('json=liali'), {
+      headers: { 'If-None-Match': '"other"', 'Cache-Control': 'max-age=0' },
+    });
+    expect(changed.status).toBe(200);
+  });
+
+  it('lets anyone keep a recording for a year, with one answer for every origin; a missing one is not kept', async () => {
+    for (const origin of ['capacitor://localhost', 'https://kemro.example']) {
+      const res = await fetch(`${base}/media/tone.wav`, { headers: { Origin: origin } });
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('vary')).toBeNull();
+      await res.arrayBuffer();
+    }
+    const missing = await fetch(`${base}/media/none.wav`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
+  });
+});

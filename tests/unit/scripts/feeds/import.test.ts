@@ -263,7 +263,10 @@ describe('npm run feeds -- import', () => {
     expect(JSON.parse(readFileSync(join(feeds, 'qsdn.json'), 'utf8'))[1]).toEqual({
       id: 5,
       name: 'قصيدة الفخر',
-      url: `${BASE}/${encodeURIComponent('قصيدة.wav')}`,
+      // Named by its content, so that its bytes never change under its name.
+      url: expect.stringMatching(
+        new RegExp(`^${BASE}/${encodeURIComponent('قصيدة')}\\.[0-9a-f]{8}\\.wav$`),
+      ),
       _: 'https://kemro.example/share/qsdn/5',
     });
 
@@ -445,8 +448,11 @@ describe('an import while another runs or the feed is edited', () => {
     }
   }
 
+  // Each recording is named by its content: its plain name is what tells the items apart here.
   const idsOf = (text: string) =>
-    (JSON.parse(text) as { url: string }[]).map((item) => item.url.replace(/^.*example\//, ''));
+    (JSON.parse(text) as { url: string }[]).map((item) =>
+      item.url.replace(/^.*example\//, '').replace(/\.[0-9a-f]{8}(\.\w+)$/, '$1'),
+    );
 
   it('refuses the second of two imports at once, with the lock named; none of 400 items is lost', async () => {
     const first = recordings('first', 200);
