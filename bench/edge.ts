@@ -15,7 +15,7 @@
  *
  *   npm run bench:edge      (SECONDS=5 ROUNDS=1 npm run bench:edge for a quick look)
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import {
   chmod,
   copyFile,
@@ -30,9 +30,15 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import autocannon from 'autocannon';
 import { ensureDemoMedia } from '../server/media.ts';
 import { startStack } from '../scripts/edgeStack.ts';
+import {
+  assertLoopback,
+  demoFeedText,
+  measureLoad,
+  startChildLoad,
+  type LoadFigures,
+} from './loopbackLoad.ts';
 import { median, ROOT } from './support.ts';
 
 const PHASE_SECONDS = Number(process.env.SECONDS ?? 20);
@@ -52,39 +58,16 @@ const BIG_KEY = 'njoom';
 const IMPORTED_KEY = 'hgene';
 const GZIP = { 'accept-encoding': 'gzip' };
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-  bytes: number;
-}
+type Figures = LoadFigures;
 
-function assertLoopback(url: string): void {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`not a loopback address: ${url}`);
-}
-
-async function measure(
-  url: string,
-  connections: number,
-  seconds: number,
-  max: number,
-): Promise<Figures> {
-  assertLoopback(url);
-  const result = await autocannon({
-    url,
+const measure = (url: string, connections: number, seconds: number, max: number) =>
+  measureLoad(url, {
     connections,
-    duration: seconds,
-    maxOverallRequests: max,
-    timeout: TIMEOUT_SECONDS,
+    seconds,
+    maxRequests: max,
+    timeoutSeconds: TIMEOUT_SECONDS,
     headers: GZIP,
   });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-    bytes: result.throughput.total,
-  };
-}
 
 /** The big feed's load in a child process, over the given edges in turn; its figures once it ends. */
 function startBigLoad(
@@ -92,28 +75,10 @@ function startBigLoad(
   seconds: number,
 ): { child: ChildProcess; done: Promise<Figures[]> } {
   const args = ['--import', 'tsx', import.meta.filename, LOAD_FLAG, String(seconds), ...urls];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const done = new Promise<Figures[]>((resolve, reject) =>
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out) as Figures[])
-        : reject(new Error(`big load exited with ${code}`)),
-    ),
-  );
-  return { child, done };
+  return startChildLoad<Figures[]>(args, ROOT);
 }
 
-function feedText(key: string, count: number): string {
-  const items = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: i % 2 ? `Night Dahiya ${i + 1}` : `ليالي الجنوب ${i + 1}`,
-    url: '{{server}}/media/dahiya.wav',
-    ffg: `https://kemro.example/share/${key}/${i + 1}`,
-  }));
-  return `[\n${items.map((item) => `  ${JSON.stringify(item)}`).join(',\n')}\n]\n`;
-}
+const feedText = demoFeedText;
 
 /** The origin's log since it was last emptied: requests and bytes sent per feed key. */
 async function originLog(file: string): Promise<Map<string, { requests: number; bytes: number }>> {

@@ -20,9 +20,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { ensureNginx, startNginx } from '../scripts/nginx.ts';
 import { freePort } from '../tests/net.ts';
+import { demoFeedText, measureLoad, startChildLoad, type LoadFigures } from './loopbackLoad.ts';
 import { median, ROOT } from './support.ts';
 
 const PHASE_SECONDS = Number(process.env.SECONDS ?? 20);
@@ -39,36 +39,15 @@ const LOAD_FLAG = '--big-load';
 const SMALL_KEY = 'liali';
 const BIG_KEY = 'njoom';
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-}
+type Figures = LoadFigures;
 
-function assertLoopback(url: string): void {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`not a loopback address: ${url}`);
-}
-
-async function measure(
-  url: string,
-  connections: number,
-  seconds: number,
-  max: number,
-): Promise<Figures> {
-  assertLoopback(url);
-  const result = await autocannon({
-    url,
+const measure = (url: string, connections: number, seconds: number, max: number) =>
+  measureLoad(url, {
     connections,
-    duration: seconds,
-    maxOverallRequests: max,
-    timeout: TIMEOUT_SECONDS,
+    seconds,
+    maxRequests: max,
+    timeoutSeconds: TIMEOUT_SECONDS,
   });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
-}
 
 /** The big feed's load in a child process; its figures once it ends. */
 function startBigLoad(
@@ -76,28 +55,10 @@ function startBigLoad(
   seconds: number,
 ): { child: ChildProcess; done: Promise<Figures> } {
   const args = ['--import', 'tsx', import.meta.filename, LOAD_FLAG, url, String(seconds)];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const done = new Promise<Figures>((resolve, reject) =>
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out) as Figures)
-        : reject(new Error(`big load exited with ${code}`)),
-    ),
-  );
-  return { child, done };
+  return startChildLoad<Figures>(args, ROOT);
 }
 
-function feedText(key: string, count: number): string {
-  const items = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: i % 2 ? `Night Dahiya ${i + 1}` : `ليالي الجنوب ${i + 1}`,
-    url: '{{server}}/media/dahiya.wav',
-    ffg: `https://kemro.example/share/${key}/${i + 1}`,
-  }));
-  return `[\n${items.map((item) => `  ${JSON.stringify(item)}`).join(',\n')}\n]\n`;
-}
+const feedText = demoFeedText;
 
 async function startBundled(
   catalogue: string,

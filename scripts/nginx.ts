@@ -3,13 +3,13 @@
  * prefix, a loopback port, no daemon, its error log in the prefix. The browser test against
  * nginx and the load benchmark use it; nothing of the machine's own nginx setup is touched.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { installWithApt, onPath } from './chromium.mjs';
+import { waitForPort } from './waitForPort.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const NGINX_CONFIG_DIR = join(ROOT, 'deploy/nginx');
@@ -99,26 +99,6 @@ http {
 `;
 }
 
-function waitForPort(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolvePromise, reject) => {
-    const attempt = () => {
-      if (child.exitCode !== null) return reject(new Error(`nginx exited with ${child.exitCode}`));
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolvePromise();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (Date.now() > deadline) reject(new Error(`nginx did not listen on ${port} in time`));
-        else setTimeout(attempt, 50);
-      });
-    };
-    attempt();
-  });
-}
-
 /** Starts nginx in the foreground with a prefix of its own; `stop()` ends it and removes the prefix. */
 export async function startNginx(nginx: string, options: NginxOptions): Promise<RunningNginx> {
   const prefix = await mkdtemp(join(tmpdir(), 'kemro-nginx-'));
@@ -139,7 +119,7 @@ export async function startNginx(nginx: string, options: NginxOptions): Promise<
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   try {
-    await waitForPort(options.port, child, 10_000);
+    await waitForPort('nginx', options.port, child, 10_000);
   } catch (error) {
     child.kill('SIGKILL');
     await exited;

@@ -3,10 +3,9 @@
  * working folder, a loopback port, in the foreground as a child of this process. The edge tests,
  * `npm run edge` and the edge benchmark use it; nothing of the machine's own Varnish is touched.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { installWithApt, onPath } from './chromium.mjs';
@@ -14,6 +13,7 @@ import { installWithApt, onPath } from './chromium.mjs';
 const ROOT = resolve(import.meta.dirname, '..');
 export const VARNISH_CONFIG_DIR = join(ROOT, 'deploy/varnish');
 import { PURGE_SECRET_HEADER } from './feeds/purge.ts';
+import { waitForPort } from './waitForPort.ts';
 
 export { PURGE_SECRET_HEADER };
 /** What a purge secret may hold: it is written into the edge's settings as a VCL string. */
@@ -85,27 +85,6 @@ sub kemro_check_purge_secret {
 `;
 }
 
-function waitForPort(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolvePromise, reject) => {
-    const attempt = () => {
-      if (child.exitCode !== null)
-        return reject(new Error(`varnishd exited with ${child.exitCode}`));
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolvePromise();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (Date.now() > deadline) reject(new Error(`varnishd did not listen on ${port} in time`));
-        else setTimeout(attempt, 50);
-      });
-    };
-    attempt();
-  });
-}
-
 /**
  * Starts an edge in front of the origin on `originPort`: varnishd in the foreground with a
  * working folder of its own (`-n`), no management port, and no privilege separation (it runs
@@ -144,7 +123,7 @@ export async function startEdge(varnishd: string, options: EdgeOptions): Promise
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   try {
-    await waitForPort(options.port, child, 20_000);
+    await waitForPort('varnishd', options.port, child, 20_000);
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
