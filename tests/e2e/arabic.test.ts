@@ -1,33 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_MEDIA_DIR } from '../../server/app';
-import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
-import { activePage, expect, feedsUnreachable, openApp, test as base } from './harness';
+import { ensureDemoMedia } from '../../server/media';
+import { activePage, expect, feedsUnreachable, openApp, testWithDemoRecordings } from './harness';
 import { FIXTURE_FEEDS } from './paths';
 
-/** The fixture feeds, with the liali table's recordings the server's demo recordings. */
-function feedsCopy(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kemro-arabic-feeds-'));
-  cpSync(FIXTURE_FEEDS, dir, { recursive: true });
-  const file = join(dir, 'liali.json');
-  const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
-  feed.forEach((item, i) => {
-    item.url = `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
-  });
-  writeFileSync(file, JSON.stringify(feed));
-  return dir;
-}
-
-const test = base.extend<{ feedsDir: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-  feedsDir: async ({}, use) => {
-    const dir = feedsCopy();
-    await use(dir);
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+const test = testWithDemoRecordings(['liali']);
 
 /** Every name in the fixture feeds: the feed's own words, which keep their language. */
 const FEED_NAMES = [

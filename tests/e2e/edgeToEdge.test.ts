@@ -1,11 +1,7 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_MEDIA_DIR } from '../../server/app';
-import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
-import { activePage, expect, feedsUnreachable, openApp, test as base } from './harness';
-import { FIXTURE_FEEDS } from './paths';
+import { ensureDemoMedia } from '../../server/media';
+import { activePage, expect, feedsUnreachable, openApp, testWithDemoRecordings } from './harness';
 
 /**
  * The phone draws the app under its status and navigation bars and hands the page their sizes as
@@ -18,22 +14,8 @@ const NAVIGATION_BAR = 48;
 const BANNER = 50;
 const HEIGHT = 860;
 
-const test = base.extend<{ feedsDir: string }>({
-  // The liali recordings are the server's own demo tunes, so that one can play.
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-  feedsDir: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'kemro-edge-feeds-'));
-    cpSync(FIXTURE_FEEDS, dir, { recursive: true });
-    const file = join(dir, 'liali.json');
-    const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
-    feed.forEach((item, i) => {
-      item.url = `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
-    });
-    writeFileSync(file, JSON.stringify(feed));
-    await use(dir);
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+// The liali recordings are the server's own demo tunes, so that one can play.
+const test = testWithDemoRecordings(['liali']);
 
 test.use({ viewport: { width: 412, height: HEIGHT } });
 

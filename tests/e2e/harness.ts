@@ -1,9 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { DEMO_RECORDINGS } from '../../server/media';
 import { E2E_DIST, FIXTURE_FEEDS } from './paths';
 
 /** The bundled server of one test: the app and its feeds, from one origin. */
@@ -66,6 +67,35 @@ export const testWithOwnFeeds = test.extend({
     rmSync(dir, { recursive: true, force: true });
   },
 });
+
+/**
+ * A private copy of the fixture feeds in which the recordings of `tables` are the server's own
+ * demo tunes, one after the other, so that they play.
+ */
+export function feedsWithDemoRecordings(tables: readonly string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kemro-demo-feeds-'));
+  cpSync(FIXTURE_FEEDS, dir, { recursive: true });
+  for (const key of tables) {
+    const file = join(dir, `${key}.json`);
+    const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+    feed.forEach((item, i) => {
+      item.url = `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
+    });
+    writeFileSync(file, JSON.stringify(feed));
+  }
+  return dir;
+}
+
+/** The same fixtures, the recordings of `tables` being the server's demo tunes. */
+export const testWithDemoRecordings = (tables: readonly string[]) =>
+  test.extend({
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    feedsDir: async ({}, use) => {
+      const dir = feedsWithDemoRecordings(tables);
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
 
 /** Every feed request of `page` from now on fails as if the content server were unreachable. */
 export async function feedsUnreachable(page: Page): Promise<void> {

@@ -1,39 +1,21 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_MEDIA_DIR } from '../../server/app';
-import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
-import { activePage, expect, openApp, test as base } from './harness';
-import { FIXTURE_FEEDS } from './paths';
+import { ensureDemoMedia } from '../../server/media';
+import {
+  activePage,
+  expect,
+  feedsWithDemoRecordings,
+  openApp,
+  test as base,
+  testWithDemoRecordings,
+} from './harness';
 
-/**
- * A private copy of the fixture feeds whose liali, trash and fhod recordings are the server's
- * demo recordings, in the order they are made: item 1 is long, item 2 short, item 3 long.
- */
-function feedsCopy(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kemro-player-feeds-'));
-  cpSync(FIXTURE_FEEDS, dir, { recursive: true });
-  for (const key of ['liali', 'trash', 'fhod']) {
-    const file = join(dir, `${key}.json`);
-    const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
-    feed.forEach((item, i) => {
-      item.url = `{{server}}/media/${DEMO_RECORDINGS[i % DEMO_RECORDINGS.length]}`;
-    });
-    writeFileSync(file, JSON.stringify(feed));
-  }
-  return dir;
-}
-
-const test = base.extend<{ feedsDir: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-  feedsDir: async ({}, use) => {
-    const dir = feedsCopy();
-    await use(dir);
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+/** The tables whose recordings are the server's demo tunes, so that they play. */
+const PLAYING_TABLES = ['liali', 'trash', 'fhod'];
+const test = testWithDemoRecordings(PLAYING_TABLES);
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
 const detailPlayer = (page: Page) => activePage(page).locator('[data-player="item"]');
@@ -414,7 +396,7 @@ const cutTest = base.extend<{ feedsDir: string; mediaPort: number }>({
     await media.close();
   },
   feedsDir: async ({ mediaPort }, use) => {
-    const dir = feedsCopy();
+    const dir = feedsWithDemoRecordings(PLAYING_TABLES);
     const file = join(dir, 'liali.json');
     const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
     // Item 1 is short; item 2, played after it, is cut off. The detail page of item 1 looks
@@ -472,7 +454,7 @@ const silentTest = base.extend<{
     await media.close();
   },
   feedsDir: async ({ media }, use) => {
-    const dir = feedsCopy();
+    const dir = feedsWithDemoRecordings(PLAYING_TABLES);
     const file = join(dir, 'liali.json');
     const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
     feed[0]!.url = `http://127.0.0.1:${media.port}/silent.wav`;
@@ -525,7 +507,7 @@ silentTest(
 const offlineTest = base.extend<{ feedsDir: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
   feedsDir: async ({}, use) => {
-    const dir = feedsCopy();
+    const dir = feedsWithDemoRecordings(PLAYING_TABLES);
     const file = join(dir, 'liali.json');
     const feed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
     feed.forEach((item, i) => {
