@@ -74,6 +74,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ionicComponentsArePure(),
       vue({
+        // Every component is written with setup(): the options API's support would be dead weight.
+        features: { optionsAPI: false },
         // Images come from public/ and are addressed relative to the main page.
         template: {
           transformAssetUrls: false,
