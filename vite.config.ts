@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_ALLOW_HOST, DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
 
@@ -19,6 +20,51 @@ function ionicComponentsArePure(): Plugin {
         return { code: _code, map: null, moduleSideEffects: false };
       }
       return null;
+    },
+  };
+}
+
+const ICON = '\0kemro-icon:';
+const ICONS_MODULE = resolve(import.meta.dirname, 'node_modules/ionicons/icons/index.mjs');
+
+/**
+ * The icons' package is one module of every icon, and a module goes whole into one chunk: the
+ * first screen would carry the icons of every page. Each icon our code names becomes a module
+ * of its own instead, holding its drawing alone, so that it comes with the chunk that uses it.
+ */
+function ioniconsOneByOne(): Plugin {
+  let drawings: Map<string, string> | undefined;
+  const drawingOf = (name: string): string => {
+    drawings ??= new Map(
+      [...readFileSync(ICONS_MODULE, 'utf8').matchAll(/^export const (\w+) = (".*")$/gm)].map(
+        ([, icon, text]) => [icon!, text!],
+      ),
+    );
+    const text = drawings.get(name);
+    if (text === undefined) throw new Error(`ionicons has no icon "${name}"`);
+    return text;
+  };
+  return {
+    name: 'kemro:ionicons-one-by-one',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(ICON) ? id : null),
+    load: (id) =>
+      id.startsWith(ICON) ? `export default ${drawingOf(id.slice(ICON.length))};` : null,
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.(ts|vue)$/.test(id) || !code.includes('ionicons/icons')) return null;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g,
+        (_whole, names: string) =>
+          names
+            .split(',')
+            .map((entry) => entry.trim())
+            .filter(Boolean)
+            .map((entry) => {
+              const [icon, local = icon] = entry.split(/\s+as\s+/);
+              return `import ${local} from '${ICON}${icon}';`;
+            })
+            .join('\n'),
+      );
     },
   };
 }
@@ -73,6 +119,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       ionicComponentsArePure(),
+      ioniconsOneByOne(),
       vue({
         // Every component is written with setup(): the options API's support would be dead weight.
         features: { optionsAPI: false },
