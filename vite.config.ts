@@ -15,13 +15,41 @@ function ionicComponentsArePure(): Plugin {
   return {
     name: 'kemro:ionic-components-pure',
     enforce: 'pre',
-    transform(_code, id) {
+    transform(code, id) {
       if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
-        return { code: _code, map: null, moduleSideEffects: false };
+        return { code: withoutIosStyles(code), map: null, moduleSideEffects: false };
       }
       return null;
     },
   };
+}
+
+/** Where a component's styles begin: the iOS look's stylesheet comes first, as one literal. */
+const IOS_STYLE = 'style(){return{ios:';
+
+/**
+ * The app runs the toolkit in its Material look alone (`initialize({ mode: 'md' })`, and no
+ * element asks for another), so each component's stylesheet for the iOS look is never used.
+ * It is left out of the build: an empty text stands in for it.
+ */
+export function withoutIosStyles(code: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = code.indexOf(IOS_STYLE); at >= 0; at = code.indexOf(IOS_STYLE, from)) {
+    const open = at + IOS_STYLE.length;
+    const quote = code[open];
+    if (quote !== '"' && quote !== "'") {
+      out += code.slice(from, open);
+      from = open;
+      continue;
+    }
+    let close = open + 1;
+    while (close < code.length && code[close] !== quote) close += code[close] === '\\' ? 2 : 1;
+    if (close >= code.length) break;
+    out += `${code.slice(from, open)}""`;
+    from = close + 1;
+  }
+  return out + code.slice(from);
 }
 
 const ICON = '\0kemro-icon:';
