@@ -214,6 +214,10 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
+      // Android's web view and Safari from 17 preload modules themselves; an older one loads
+      // them as they are imported, a moment later. The polyfill would weigh on every first
+      // screen for that moment.
+      modulePreload: { polyfill: false },
       outDir: 'dist',
       emptyOutDir: true,
       rollupOptions: {
