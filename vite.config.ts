@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_ALLOW_HOST, DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
 
@@ -14,11 +15,84 @@ function ionicComponentsArePure(): Plugin {
   return {
     name: 'kemro:ionic-components-pure',
     enforce: 'pre',
-    transform(_code, id) {
+    transform(code, id) {
       if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
-        return { code: _code, map: null, moduleSideEffects: false };
+        return { code: withoutIosStyles(code), map: null, moduleSideEffects: false };
       }
       return null;
+    },
+  };
+}
+
+/** Where a component's styles begin: the iOS look's stylesheet comes first, as one literal. */
+const IOS_STYLE = 'style(){return{ios:';
+
+/**
+ * The app runs the toolkit in its Material look alone (`initialize({ mode: 'md' })`, and no
+ * element asks for another), so each component's stylesheet for the iOS look is never used.
+ * It is left out of the build: an empty text stands in for it.
+ */
+export function withoutIosStyles(code: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = code.indexOf(IOS_STYLE); at >= 0; at = code.indexOf(IOS_STYLE, from)) {
+    const open = at + IOS_STYLE.length;
+    const quote = code[open];
+    if (quote !== '"' && quote !== "'") {
+      out += code.slice(from, open);
+      from = open;
+      continue;
+    }
+    let close = open + 1;
+    while (close < code.length && code[close] !== quote) close += code[close] === '\\' ? 2 : 1;
+    if (close >= code.length) break;
+    out += `${code.slice(from, open)}""`;
+    from = close + 1;
+  }
+  return out + code.slice(from);
+}
+
+const ICON = '\0kemro-icon:';
+const ICONS_MODULE = resolve(import.meta.dirname, 'node_modules/ionicons/icons/index.mjs');
+
+/**
+ * The icons' package is one module of every icon, and a module goes whole into one chunk: the
+ * first screen would carry the icons of every page. Each icon our code names becomes a module
+ * of its own instead, holding its drawing alone, so that it comes with the chunk that uses it.
+ */
+function ioniconsOneByOne(): Plugin {
+  let drawings: Map<string, string> | undefined;
+  const drawingOf = (name: string): string => {
+    drawings ??= new Map(
+      [...readFileSync(ICONS_MODULE, 'utf8').matchAll(/^export const (\w+) = (".*")$/gm)].map(
+        ([, icon, text]) => [icon!, text!],
+      ),
+    );
+    const text = drawings.get(name);
+    if (text === undefined) throw new Error(`ionicons has no icon "${name}"`);
+    return text;
+  };
+  return {
+    name: 'kemro:ionicons-one-by-one',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(ICON) ? id : null),
+    load: (id) =>
+      id.startsWith(ICON) ? `export default ${drawingOf(id.slice(ICON.length))};` : null,
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.(ts|vue)$/.test(id) || !code.includes('ionicons/icons')) return null;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g,
+        (_whole, names: string) =>
+          names
+            .split(',')
+            .map((entry) => entry.trim())
+            .filter(Boolean)
+            .map((entry) => {
+              const [icon, local = icon] = entry.split(/\s+as\s+/);
+              return `import ${local} from '${ICON}${icon}';`;
+            })
+            .join('\n'),
+      );
     },
   };
 }
@@ -73,7 +147,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       ionicComponentsArePure(),
+      ioniconsOneByOne(),
       vue({
+        // Every component is written with setup(): the options API's support would be dead weight.
+        features: { optionsAPI: false },
         // Images come from public/ and are addressed relative to the main page.
         template: {
           transformAssetUrls: false,
@@ -137,6 +214,10 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
+      // Android's web view and Safari from 17 preload modules themselves; an older one loads
+      // them as they are imported, a moment later. The polyfill would weigh on every first
+      // screen for that moment.
+      modulePreload: { polyfill: false },
       outDir: 'dist',
       emptyOutDir: true,
       rollupOptions: {

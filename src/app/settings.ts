@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/capacitor';
 import {
   DEFAULT_ALLOW_HOST,
   DEFAULT_BANNER_UNIT,
@@ -51,14 +51,6 @@ export function contentServerFor(
   return origin(pageOrigin);
 }
 
-function isNativePlatform(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The origin the app was loaded from. Vite's development server answers no feeds, so a page it
  * serves has none to offer and gets the default: the bundled server run beside it.
@@ -71,7 +63,7 @@ function pageOrigin(): string {
 const env = import.meta.env;
 
 export const settings: Readonly<Settings> = Object.freeze({
-  contentServer: contentServerFor(env.VITE_CONTENT_SERVER, pageOrigin(), isNativePlatform()),
+  contentServer: contentServerFor(env.VITE_CONTENT_SERVER, pageOrigin(), isNativeShell()),
   bannerUnit: pick(env.VITE_AD_BANNER_UNIT, DEFAULT_BANNER_UNIT),
   interstitialUnit: pick(env.VITE_AD_INTERSTITIAL_UNIT, DEFAULT_INTERSTITIAL_UNIT),
   rewardedUnit: pick(env.VITE_AD_REWARDED_UNIT, DEFAULT_REWARDED_UNIT),

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { SQLITE_DRIVER } from './config';
 import { SLICE_ENTRIES, serializeFeed, serializeFeedInSlices } from './key';
 import type { Datastore, DatastoreConfig } from './types';
+import { isNativeShell } from '../platform/capacitor';
 import { afterNextPaint } from '../platform/idle';
 
 /** Stored texts longer than this (a feed of some ten thousand entries) are handed over apart. */
@@ -23,7 +23,7 @@ export interface DatastoreDeps {
  * phone shell, the one place where it can work: a browser never loads it.
  */
 function defineSqliteDriver(lf: LocalForage): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return Promise.resolve();
+  if (!isNativeShell()) return Promise.resolve();
   return lf.getDriver(SQLITE_DRIVER).then(
     () => undefined,
     () => import('./sqliteDriver').then((m) => lf.defineDriver(m.sqliteDriver)),

@@ -1,6 +1,5 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Table } from '../catalogue/catalogue';
+import { md5Hex } from './md5';
 
 /** Digests already worked out, by URL: a build has seven list URLs. */
 const digests = new Map<string, string>();
@@ -14,7 +13,7 @@ const DIGESTS_KEPT = 64;
 export function hashURL(url: string): string {
   let digest = digests.get(url);
   if (digest === undefined) {
-    digest = bytesToHex(md5(utf8ToBytes(url)));
+    digest = md5Hex(url);
     if (digests.size >= DIGESTS_KEPT) digests.clear();
     digests.set(url, digest);
   }

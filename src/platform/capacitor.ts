@@ -1,9 +1,31 @@
-import { Capacitor } from '@capacitor/core';
+/**
+ * What the phone shell's bridge puts on `window.Capacitor` before any script of the app runs,
+ * and what the Capacitor library adds to the same object once a plugin's module loads it. These
+ * questions are answered from that object, so that the library itself (some 3 KB gzipped, with
+ * the plugins it registers at once) is loaded with the first plugin used, not with the first
+ * screen.
+ */
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  isPluginAvailable?: (name: string) => boolean;
+  /** The native plugins the shell carries, listed by the shell itself. */
+  PluginHeaders?: readonly { name: string }[];
+}
 
-/** Whether a device plugin is there: on a phone yes, in a desktop browser no. */
+const bridge = (): CapacitorGlobal | undefined =>
+  (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+
+/**
+ * Whether a device plugin is there: on a phone yes, in a desktop browser no. Before the library
+ * has loaded, the bridge knows only the plugins already registered, so the shell's own list of
+ * native plugins answers for the others, as the library would.
+ */
 export function hasPlugin(name: string): boolean {
   try {
-    return Capacitor.isPluginAvailable(name);
+    const cap = bridge();
+    if (!cap) return false;
+    if (cap.isPluginAvailable?.(name)) return true;
+    return cap.PluginHeaders?.some((header) => header.name === name) ?? false;
   } catch {
     return false;
   }
@@ -12,7 +34,7 @@ export function hasPlugin(name: string): boolean {
 /** Whether the app runs inside the phone shell rather than a browser. */
 export function isNativeShell(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    return bridge()?.isNativePlatform?.() === true;
   } catch {
     return false;
   }

@@ -7,7 +7,7 @@
  * overlapping). The library's prompt mode also reloads the page by itself when another window
  * switches to a new build; here nothing reloads unless the listener asks.
  */
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './capacitor';
 
 /** The worker the build writes beside the main page, and the part of the site it looks after. */
 export const SERVICE_WORKER_URL = './sw.js';
@@ -32,7 +32,7 @@ export interface ServiceWorkerHost {
 
 export function browserHost(): ServiceWorkerHost {
   return {
-    isNative: () => Capacitor.isNativePlatform(),
+    isNative: isNativeShell,
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     document,
     reload: () => window.location.reload(),

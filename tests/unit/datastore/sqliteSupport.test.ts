@@ -8,12 +8,13 @@ const shell = vi.hoisted(() => ({
   calls: [] as [string, unknown][],
 }));
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: {
-    isNativePlatform: () => shell.native,
-    isPluginAvailable: (name: string) => shell.plugins.has(name),
-  },
+const bridge = vi.hoisted(() => ({
+  isNativePlatform: () => shell.native,
+  isPluginAvailable: (name: string) => shell.plugins.has(name),
 }));
+// The app asks the shell's bridge; the SQLite driver, loaded only there, asks the library.
+vi.stubGlobal('Capacitor', bridge);
+vi.mock('@capacitor/core', () => ({ Capacitor: bridge }));
 vi.mock('@capacitor-community/sqlite', () => {
   const rec =
     (name: string, result: unknown = {}) =>

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const plugins = vi.hoisted(() => ({ present: new Set<string>() }));
+const plugins = vi.hoisted(() => {
+  const present = new Set<string>();
+  // The shell's bridge, which the app asks before the Capacitor library has loaded.
+  Object.assign(globalThis, {
+    Capacitor: { isPluginAvailable: (name: string) => present.has(name) },
+  });
+  return { present };
+});
 const browser = vi.hoisted(() => ({
   open: vi.fn(async () => undefined),
   addListener: vi.fn(async (_event: string, listener: () => void) => {
@@ -10,9 +17,6 @@ const browser = vi.hoisted(() => ({
   loaded: null as null | (() => void),
 }));
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isPluginAvailable: (name: string) => plugins.present.has(name) },
-}));
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 
 const { createLinkOpener } = await import('../../../src/platform/links');

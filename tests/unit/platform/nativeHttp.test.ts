@@ -7,6 +7,8 @@ const shell = vi.hoisted(() => ({
   calls: [] as HttpOptions[],
   answer: null as null | ((options: HttpOptions) => Promise<HttpResponse>),
 }));
+// The shell's bridge, which the app asks before the Capacitor library has loaded.
+vi.stubGlobal('Capacitor', { isNativePlatform: () => shell.native });
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => shell.native },

@@ -1,0 +1,65 @@
+/**
+ * MD5 (RFC 1321) of a text's UTF-8 bytes, as 32 lower-case hexadecimal digits. The datastore's
+ * keys are all it is for: a few short URLs, each worked out once. Written here rather than
+ * taken from a hashing library because it is on the first screen, where the library's MD5 cost
+ * 2.7 KB gzipped and this one well under 1 KB.
+ */
+
+/** The per-round left rotations, four per round of sixteen steps. */
+const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
+
+/** The sine table: floor(|sin(i + 1)| · 2^32). */
+const SINES = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32));
+
+export function md5Hex(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  // The message, a 1 bit, zeros, then its length in bits as 64 bits, little-endian.
+  const blocks = ((bytes.length + 8) >>> 6) + 1;
+  const words = new Uint32Array(blocks * 16);
+  for (let i = 0; i < bytes.length; i++) words[i >>> 2]! |= bytes[i]! << ((i % 4) * 8);
+  words[bytes.length >>> 2]! |= 0x80 << ((bytes.length % 4) * 8);
+  const bits = bytes.length * 8;
+  words[blocks * 16 - 2] = bits >>> 0;
+  words[blocks * 16 - 1] = Math.floor(bits / 2 ** 32);
+
+  const state = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
+  for (let block = 0; block < words.length; block += 16) {
+    let [a, b, c, d] = state as [number, number, number, number];
+    for (let i = 0; i < 64; i++) {
+      const round = i >>> 4;
+      let f: number;
+      let g: number;
+      if (round === 0) {
+        f = (b & c) | (~b & d);
+        g = i;
+      } else if (round === 1) {
+        f = (d & b) | (~d & c);
+        g = (5 * i + 1) % 16;
+      } else if (round === 2) {
+        f = b ^ c ^ d;
+        g = (3 * i + 5) % 16;
+      } else {
+        f = c ^ (b | ~d);
+        g = (7 * i) % 16;
+      }
+      const sum = (a + f + SINES[i]! + words[block + g]!) | 0;
+      const shift = SHIFTS[round * 4 + (i % 4)]!;
+      a = d;
+      d = c;
+      c = b;
+      b = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
+    }
+    state[0] = (state[0]! + a) | 0;
+    state[1] = (state[1]! + b) | 0;
+    state[2] = (state[2]! + c) | 0;
+    state[3] = (state[3]! + d) | 0;
+  }
+  // Each word's bytes low first, each byte's high digit first.
+  let hex = '';
+  for (const word of state) {
+    for (let byte = 0; byte < 4; byte++) {
+      hex += ((word >>> (byte * 8)) & 0xff).toString(16).padStart(2, '0');
+    }
+  }
+  return hex;
+}
