@@ -231,19 +231,51 @@ describe('a stored read', () => {
 });
 
 describe("a table's latest feed", () => {
-  it('is the last one received or read back, table by table', async () => {
+  it.each<{ name: string; storedAfter: number; plainAfter: number; steps: [number, unknown][] }>([
+    {
+      name: 'a stored copy read back after the network feed never replaces it',
+      storedAfter: 300,
+      plainAfter: 100,
+      steps: [
+        [100, ['fresh']],
+        [300, ['fresh']],
+      ],
+    },
+    {
+      name: 'a stored copy read back first stands until the network feed arrives',
+      storedAfter: 100,
+      plainAfter: 300,
+      steps: [
+        [100, ['stored']],
+        [300, ['fresh']],
+      ],
+    },
+  ])('$name', async ({ storedAfter, plainAfter, steps }) => {
     const { pipeline } = setup({
-      stored: { after: 300, value: '["stored"]' },
-      plain: [{ after: 100, ok: ['fresh'] }],
+      stored: { after: storedAfter, value: '["stored"]' },
+      plain: [{ after: plainAfter, ok: ['fresh'] }],
     });
     expect(pipeline.latest('liali')).toBeUndefined();
     pipeline.readStored(CACHED, {});
     pipeline.request(CACHED, PLAN, {});
-    await vi.advanceTimersByTimeAsync(100);
-    expect(pipeline.latest('liali')).toEqual(['fresh']);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(pipeline.latest('liali')).toEqual(['stored']);
+    for (const [at, latest] of steps) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      expect(pipeline.latest('liali')).toEqual(latest);
+    }
     expect(pipeline.latest('fhod')).toBeUndefined();
+  });
+
+  it('still hands a late stored copy to the page that read it', async () => {
+    const { pipeline } = setup({
+      stored: { after: 300, value: '["stored"]' },
+      plain: [{ after: 100, ok: ['fresh'] }],
+    });
+    const found = vi.fn();
+    pipeline.readStored(CACHED, { found });
+    pipeline.request(CACHED, PLAN, {});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(found).toHaveBeenCalledWith(['stored']);
+    await expect(pipeline.feedOf(CACHED)).resolves.toEqual(['fresh']);
   });
 });
 
