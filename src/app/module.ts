@@ -104,7 +104,7 @@ export function startApplication(selector: string): Router {
       datastore,
       pipeline: platform.pipeline,
       // A recording kept on the device plays from there (in a browser its own address does).
-      keptSource: (url) => downloads.keptSource(url),
+      keptCopy: (_id, href) => downloads.keptCopy(href),
       // The downloads page plays its recordings with the ones after them as their queue.
       queues: { feedOf: (key) => (key === KEPT_QUEUE ? keptItems(downloads.model) : undefined) },
       log,

@@ -10,7 +10,7 @@ import {
 } from './state';
 import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
-import { recordingKey } from './identity';
+import { recordingId } from '../recordings/identity';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
 import { texts } from '../texts/texts';
@@ -55,7 +55,7 @@ export interface Downloads {
    * undefined: stream the address itself, which a browser's service worker answers from the
    * kept copy.
    */
-  keptSource(url: string): Promise<string | undefined>;
+  keptCopy(url: string): Promise<string | undefined>;
   usage(): Promise<StorageUsage>;
   /**
    * Reads the kept list and picks up what the previous run left; later calls do nothing. Pages
@@ -113,7 +113,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
         const list = parseList(text);
         setList(model, list);
         for (const entry of list) {
-          model.states[recordingKey(entry.url)] = entry.pending
+          model.states[recordingId(entry.url)] = entry.pending
             ? downloadingState(0, 0)
             : keptState(entry.size);
         }
@@ -140,7 +140,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
       if (!m) {
-        if (url) model.states[recordingKey(url)] = notHere();
+        if (url) model.states[recordingId(url)] = notHere();
         return;
       }
       try {
@@ -153,7 +153,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
 
   return {
     model,
-    state: (url) => model.states[recordingKey(url)] ?? NO_DOWNLOAD,
+    state: (url) => model.states[recordingId(url)] ?? NO_DOWNLOAD,
     download: (recording) => act(recording.url, (m) => m.download(recording)),
     cancel: (url) => act(url, (m) => m.cancel(url)),
     remove: (url) => act(url, (m) => m.remove(url)),
@@ -163,13 +163,13 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     verify(url) {
       if (!url) return;
       void readList().then(() => {
-        if (model.kept.has(recordingKey(url))) act(url, (m) => m.verify(url));
+        if (model.kept.has(recordingId(url))) act(url, (m) => m.verify(url));
       });
     },
-    async keptSource(url) {
+    async keptCopy(url) {
       await readList();
-      if (!model.kept.has(recordingKey(url))) return undefined;
-      return (await manager())?.keptSource(url);
+      if (!model.kept.has(recordingId(url))) return undefined;
+      return (await manager())?.keptCopy(url);
     },
     async usage() {
       const m = await manager();

@@ -8,6 +8,7 @@
  */
 import type { Item } from '../feed/types';
 import type { MediaSessionPort, NowPlaying } from '../platform/mediaSession';
+import { whatPlays, type KeptCopies, type RecordingCheck } from '../recordings/recording';
 import type { PlaybackEngine } from './engine';
 import type { Positions } from './positions';
 import { SAVE_EVERY_MS } from './positions';
@@ -22,10 +23,10 @@ export interface PlayerDeps {
   engine: PlaybackEngine;
   feeds: QueueFeeds;
   positions: Positions;
-  /** The address an item's recording loads from (its `url` through the resource binding). */
-  sourceOf(item: Item): string | undefined;
-  /** A local address of a kept copy of the recording at `url`, played instead of streaming. */
-  keptSource?: (url: string) => Promise<string | undefined>;
+  /** An item's recording, checked: the address it streams from, or why it cannot play. */
+  recordingOf(item: Item): RecordingCheck;
+  /** A local address of a kept copy of a recording, played instead of streaming it. */
+  keptCopy?: KeptCopies;
   session?: MediaSessionPort;
   nowPlaying(state: Readonly<PlayerState>): NowPlaying;
   clock: SleepClock;
@@ -217,7 +218,8 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
 
   function start(entry: Item, table: string, at?: number): void {
     save();
-    const source = deps.sourceOf(entry);
+    const recording = deps.recordingOf(entry);
+    const source = recording.state === 'load' ? recording.href : undefined;
     const run = ++started;
     retries.reset();
     stopSaving();
@@ -240,16 +242,13 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     session.update(state, true);
     saveLast();
     if (!source) return;
-    const kept = deps.keptSource
-      ? deps.keptSource(source).catch(() => undefined)
-      : Promise.resolve(undefined);
     const from = at === undefined ? positions.restore(source) : Promise.resolve(at);
-    void Promise.all([kept, from]).then(([copy, startAt]) => {
+    void Promise.all([whatPlays(recording, deps.keptCopy), from]).then(([plays, startAt]) => {
       if (run !== started) return;
       state.position = startAt;
-      playingKept = copy !== undefined;
-      if (copy !== undefined) state.source = copy;
-      startEngine(copy ?? source, startAt);
+      playingKept = plays.plays === 'kept';
+      if (plays.plays === 'kept') state.source = plays.href;
+      startEngine(plays.plays === 'kept' ? plays.href : source, startAt);
     });
   }
 
@@ -272,7 +271,8 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     void Promise.resolve(deps.feeds.feedOf(table))
       .catch(() => undefined)
       .then((feed) => {
-        if (run === started) setQueue(queueOf(feed, item, (it) => !!deps.sourceOf(it)));
+        if (run === started)
+          setQueue(queueOf(feed, item, (it) => deps.recordingOf(it).state === 'load'));
       });
   }
 
@@ -312,7 +312,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   function next(): void {
     const q = nextOf(queue);
     if (!q || !state.table) return;
-    if (offline() && deps.keptSource) {
+    if (offline() && deps.keptCopy) {
       nextKept(q, state.table);
       return;
     }
@@ -326,13 +326,11 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
    */
   function nextKept(from: Queue, table: string): void {
     const run = started;
-    const keptSource = deps.keptSource!;
     void (async () => {
       for (let index = from.index; index < from.entries.length; index++) {
-        const source = deps.sourceOf(from.entries[index]!);
-        const copy = source ? await keptSource(source).catch(() => undefined) : undefined;
+        const plays = await whatPlays(deps.recordingOf(from.entries[index]!), deps.keptCopy);
         if (run !== started) return;
-        if (copy !== undefined) {
+        if (plays.plays === 'kept') {
           setQueue({ ...from, index });
           start(from.entries[index]!, table);
           return;
