@@ -1,6 +1,6 @@
 import { inject } from 'vue';
 import { checkAddress, type AddressCheck } from '../../recordings/address';
-import { RESOURCE_ALLOW_LIST, type AllowList } from './allowList';
+import { RESOURCE_ALLOW_LIST, type AllowList } from './allowListKey';
 import { Mark, markedText } from './marks';
 
 /** The address a value holds: a text, or a mark's text; empty for anything else. */
