@@ -1,8 +1,7 @@
 import { createApp } from 'vue';
-import { makeCatalogue, rewriteUrl } from '../catalogue/catalogue';
+import { listDigest, makeCatalogue } from '../catalogue/catalogue';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
-import { hashURL } from '../datastore/key';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
@@ -130,8 +129,7 @@ export function startApplication(selector: string): Router {
   // show downloads read the kept list as they open.
   setTimeout(() => whenIdle(() => downloads.start()), RESUME_DOWNLOADS_MS);
   whenIdle(() => {
-    for (const t of catalogue.tables)
-      hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
+    for (const t of catalogue.tables) listDigest(t);
   });
   // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
   if (isNativeShell()) {

@@ -1,5 +1,5 @@
-import type { Table } from '../catalogue/catalogue';
-import { datastoreKey, etagKey, serializeFeed } from '../datastore/key';
+import { storeKeyOf, type Table } from '../catalogue/catalogue';
+import { etagKey, serializeFeed } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
 import type { PopupHandle, Popups } from '../platform/types';
 import { readJson } from './json';
@@ -39,7 +39,7 @@ export function feedSourceOf(table: Table): FeedSource {
     table: table.key,
     url: table.listUrl,
     fallbackUrl: table.fallbackUrl,
-    storeKey: table.cached ? datastoreKey(table) : null,
+    storeKey: storeKeyOf(table),
   };
 }
 

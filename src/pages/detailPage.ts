@@ -1,5 +1,5 @@
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { hashURL as digestOf } from '../datastore/key';
+import { listDigest, storeKeyOf } from '../catalogue/catalogue';
 import { errorText } from '../feed/json';
 import type { FeedSource } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
@@ -283,17 +283,15 @@ export function makeDetailController(table: Table): Controller {
         id = idParam();
         model.fetchURL = table.listUrl;
         model.fetchURLp = table.fallbackUrl;
-        const hash = digestOf(model.fetchURL);
+        const hash = listDigest(table);
         model.hashURL = hash;
         platform.log('hash: ' + hash);
 
         current_item = EMPTY_ITEM;
 
         // Tables without a stored copy go to the network alone.
-        if (table.cached && table.storePrefix !== null) {
-          storeKey = table.storePrefix + hash;
-          readStored(locals);
-        }
+        storeKey = storeKeyOf(table);
+        if (storeKey !== null) readStored(locals);
 
         // The read completes later, so the working item is still empty here: the
         // plain request always follows.
