@@ -25,6 +25,8 @@ export interface PlaybackRun {
   silent: boolean;
   /** The sleep timer ran out with this recording: its end goes to no next one. */
   asleepAtEnd: boolean;
+  /** Each start takes a number, so that a slow look-up of an older start is dropped. */
+  started: number;
 }
 
 export interface EngineEventTargets {

@@ -9,7 +9,7 @@
  */
 import type { Item } from '../feed/types';
 import type { MediaSessionPort, NowPlaying } from '../platform/mediaSession';
-import { whatPlays, type KeptCopies, type RecordingCheck } from '../recordings/recording';
+import type { KeptCopies, RecordingCheck } from '../recordings/recording';
 import type { PlaybackEngine } from './engine';
 import type { Positions } from './positions';
 import { engineEventHandler, type PlaybackRun } from './engineEvents';
@@ -19,6 +19,7 @@ import { createRetries } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
 import { createPlaybackTimers } from './timers';
+import { createLoading } from './loading';
 import { initialPlayerState, RATES, type PlayerState, type SleepChoice } from './state';
 import { texts } from '../texts/texts';
 
@@ -68,10 +69,9 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     settling: false,
     silent: false,
     asleepAtEnd: false,
+    started: 0,
   };
-  /** Each start takes a number, so that a slow look-up of an older start is dropped. */
-  let started = 0;
-  const staleFrom = (at: number) => () => at !== started;
+  const staleFrom = (at: number) => () => at !== run.started;
   const offline = () => deps.offline?.() ?? false;
 
   const session = connectSession(
@@ -117,113 +117,24 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   const timers = createPlaybackTimers(clock, {
     save,
     stillPlaying: () => state.status === 'playing',
-    silence: () => {
-      if (state.status !== 'loading' || retries.pending) return;
-      run.silent = true;
-      retryLater();
-    },
+    silence: () => loading.silence(),
   });
 
-  const fail = (message: string) => {
-    timers.stopSaving();
-    timers.unwatch();
-    retries.reset();
-    // A load still under way must not start playing behind the message.
-    engine.pause();
-    state.status = 'error';
-    state.retryIn = null;
-    state.message = message;
-    session.update(state);
-  };
-
-  const startEngine = (source: string, at: number) => {
-    run.settling = true;
-    engine.load(source, at);
-    timers.watchLoad();
-    engine.setRate(state.rate);
-    engine.play().catch((error: unknown) => {
-      // Refused without a tap (the platform's autoplay rules): wait for one.
-      if (error instanceof Error && error.name === 'NotAllowedError') {
-        state.status = 'paused';
-        session.update(state);
-      }
-    });
-  };
-
-  const reload = (at: number) => {
-    const source = state.source;
-    if (!source) return;
-    state.status = 'loading';
-    state.retryIn = null;
-    state.message = null;
-    startEngine(source, at);
-  };
-
-  /** Another try of the stream from where it broke off, or the message once every try is spent. */
-  const retryLater = () => {
-    timers.stopSaving();
-    timers.unwatch();
-    // Without a network no try can succeed: say so, and play on when it comes back.
-    if (offline()) {
-      fail(texts.t('player.noNetwork'));
-      return;
-    }
-    const at = state.position;
-    const delay = retries.schedule(() => reload(at));
-    if (delay === null) {
-      // A recording that never began to load says it cannot be played; one that broke off, why;
-      // one whose server never answered, that.
-      fail(
-        texts.t(
-          run.silent
-            ? 'player.silent'
-            : engine.failure() === 'unplayable'
-              ? 'player.unplayable'
-              : 'player.stopped',
-        ),
-      );
-      return;
-    }
-    state.status = 'loading';
-    state.retryIn = delay / 1000;
-    session.update(state);
-  };
-
-  function start(entry: Item, table: string, at?: number): void {
-    save();
-    const recording = deps.recordingOf(entry);
-    const source = recording.state === 'load' ? recording.href : undefined;
-    const stale = staleFrom(++started);
-    retries.reset();
-    timers.stopSaving();
-    timers.unwatch();
-    run.silent = false;
-    run.asleepAtEnd = false;
-    engine.pause();
-    Object.assign(state, {
-      status: source ? 'loading' : 'error',
-      item: entry,
-      table,
-      source: source ?? null,
-      position: 0,
-      duration: 0,
-      retryIn: null,
-      message: source ? null : texts.t('player.unplayable'),
-    });
-    run.itemSource = source ?? null;
-    run.playingKept = false;
-    session.update(state, true);
-    saveLast();
-    if (!source) return;
-    const from = at === undefined ? positions.restore(source) : Promise.resolve(at);
-    void Promise.all([whatPlays(recording, deps.keptCopy), from]).then(([plays, startAt]) => {
-      if (stale()) return;
-      state.position = startAt;
-      run.playingKept = plays.plays === 'kept';
-      if (plays.plays === 'kept') state.source = plays.href;
-      startEngine(plays.plays === 'kept' ? plays.href : source, startAt);
-    });
-  }
+  const loading = createLoading({
+    state,
+    engine,
+    positions,
+    retries,
+    timers,
+    session,
+    run,
+    recordingOf: deps.recordingOf,
+    keptCopy: deps.keptCopy,
+    offline,
+    save,
+    saveLast,
+  });
+  const { start, reload, retryLater } = loading;
 
   function play(table: string, item: Item): void {
     // The item shown from before a reload is not loaded yet: it starts like any other.
@@ -238,14 +149,14 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
       return;
     }
     start(item, table);
-    queue.load(table, item, staleFrom(started));
+    queue.load(table, item, staleFrom(run.started));
   }
 
   function resume(): void {
     // What the state shows from before a reload has not been loaded: it starts from its place.
     if (state.status === 'paused' && run.itemSource === null && state.item && state.table) {
       start(state.item, state.table);
-      queue.load(state.table, state.item, staleFrom(started));
+      queue.load(state.table, state.item, staleFrom(run.started));
       return;
     }
     if (state.status === 'idle' || !state.source) return;
@@ -290,7 +201,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
    * and says so when none is.
    */
   function nextKept(from: Queue, table: string): void {
-    const stale = staleFrom(started);
+    const stale = staleFrom(run.started);
     void queue.firstKept(from, stale).then((index) => {
       if (stale()) return;
       if (index !== undefined) {
@@ -346,7 +257,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
 
   function stop(): void {
     save();
-    started++;
+    run.started++;
     retries.reset();
     timers.stopSaving();
     timers.unwatch();
