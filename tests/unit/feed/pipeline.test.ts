@@ -231,26 +231,11 @@ describe('a stored read', () => {
 });
 
 describe("a table's latest feed", () => {
-  it.each<{ name: string; storedAfter: number; plainAfter: number; steps: [number, unknown][] }>([
-    {
-      name: 'a stored copy read back after the network feed never replaces it',
-      storedAfter: 300,
-      plainAfter: 100,
-      steps: [
-        [100, ['fresh']],
-        [300, ['fresh']],
-      ],
-    },
-    {
-      name: 'a stored copy read back first stands until the network feed arrives',
-      storedAfter: 100,
-      plainAfter: 300,
-      steps: [
-        [100, ['stored']],
-        [300, ['fresh']],
-      ],
-    },
-  ])('$name', async ({ storedAfter, plainAfter, steps }) => {
+  // The stored copy and the plain response arrive at 100 ms and 300 ms, in either order.
+  it.each([
+    ['a stored copy read back after the network feed never replaces it', 300, 100, ['fresh']],
+    ['a stored copy read back first stands until the network feed arrives', 100, 300, ['stored']],
+  ])('%s', async (_, storedAfter, plainAfter, at100) => {
     const { pipeline } = setup({
       stored: { after: storedAfter, value: '["stored"]' },
       plain: [{ after: plainAfter, ok: ['fresh'] }],
@@ -258,10 +243,10 @@ describe("a table's latest feed", () => {
     expect(pipeline.latest('liali')).toBeUndefined();
     pipeline.readStored(CACHED, {});
     pipeline.request(CACHED, PLAN, {});
-    for (const [at, latest] of steps) {
-      await vi.advanceTimersByTimeAsync(at - Date.now());
-      expect(pipeline.latest('liali')).toEqual(latest);
-    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pipeline.latest('liali')).toEqual(at100);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pipeline.latest('liali')).toEqual(['fresh']);
     expect(pipeline.latest('fhod')).toBeUndefined();
   });
 
