@@ -20,7 +20,7 @@ import { texts } from '../texts/texts';
  * It owns the downloads model (one typed state per recording, and the kept list that
  * survives reloads and restarts) and hands every action to the download manager, which is
  * loaded on the first action or when a previous run left something to look after. This part
- * alone comes with the first screen: the list rows read its set of kept addresses.
+ * alone comes with the first screen: the list rows read its set of kept recordings, by identity.
  */
 
 /**
@@ -51,9 +51,9 @@ export interface Downloads {
   /** Looks again whether a kept copy is there, as a page that shows it opens. */
   verify(url: string): void;
   /**
-   * The local address of a kept copy where the player needs one (the phone shell), else
-   * undefined: stream the address itself, which a browser's service worker answers from the
-   * kept copy.
+   * The address the player plays the kept copy of `url` by: the phone shell's file address, or
+   * in a browser the service worker's kept-recording address (while a worker controls the
+   * page); undefined when no copy is kept or none can be played locally.
    */
   keptCopy(url: string): Promise<string | undefined>;
   usage(): Promise<StorageUsage>;
