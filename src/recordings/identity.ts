@@ -2,7 +2,7 @@
  * The identity of a recording, under which its position and its kept copy are found: its
  * address without the fragment (it never reaches the host, so never names another file) and
  * without the query parameters that sign or version an address (an expiring signature, a
- * token, a cache-busting version). Every other query parameter stays as written: a server that
+ * token, a version number, a cache buster). Every other query parameter stays as written: a server that
  * names its recordings by query (`stream.php?file=a.mp3`) has one recording per name, and
  * two recordings taken for one would play a kept copy for the wrong item. An address with
  * neither is its own identity, so what was kept under it before is found under the same key.
@@ -26,27 +26,31 @@ const VOLATILE_NAMES = new Set([
   'sr',
   'st',
   'sv',
-  // Versions and cache busters.
-  'v',
-  'ver',
-  'version',
+  // A cache buster.
   '_',
 ]);
+/**
+ * Parameters that give a version when their value is a version number ("3", "1.2.0"); any other
+ * value may name the recording itself (`watch?v=dQw4w9`), and stays.
+ */
+const VERSION_NAMES = new Set(['v', 'ver', 'version']);
+const VERSION_NUMBER = /^\d+(?:\.\d+)*$/;
 /** Parameter families of a signature: S3 and Cloud Storage. */
 const VOLATILE_PREFIXES = ['x-amz-', 'x-goog-'];
 
-function nameOf(pair: string): string {
-  const equals = pair.indexOf('=');
-  const raw = equals < 0 ? pair : pair.slice(0, equals);
+function decoded(raw: string): string {
   try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
-    return raw.toLowerCase();
+    return raw;
   }
 }
 
 const isVolatile = (pair: string): boolean => {
-  const name = nameOf(pair);
+  const equals = pair.indexOf('=');
+  const name = decoded(equals < 0 ? pair : pair.slice(0, equals)).toLowerCase();
+  if (VERSION_NAMES.has(name))
+    return equals >= 0 && VERSION_NUMBER.test(decoded(pair.slice(equals + 1)));
   return VOLATILE_NAMES.has(name) || VOLATILE_PREFIXES.some((prefix) => name.startsWith(prefix));
 };
 

@@ -111,7 +111,7 @@ describe("a recording's identity", () => {
       `${A}?Expires=1&Signature=x&Key-Pair-Id=K`,
       `${A}?Expires=2&Signature=y&Key-Pair-Id=K`,
     ],
-    ['a version', `${A}?v=3`, `${A}?v=4`],
+    ['a version', `${A}?v=3`, `${A}?version=1.2.0`],
     ['a token', `${A}?token=one`, `${A}?token=two`],
     ['a token beside the name', '/stream.php?file=a.mp3&token=1', '/stream.php?token=2&file=a.mp3'],
   ])('is one recording whatever %s', (_, one, other) => {
@@ -122,6 +122,7 @@ describe("a recording's identity", () => {
     ['named by query', '/stream.php?file=a.mp3', '/stream.php?file=b.mp3'],
     ['named by query, signed', '/s.php?id=1&sig=x', '/s.php?id=2&sig=x'],
     ['on another path', `${A}?v=3`, 'https://media.test/b.mp3?v=3'],
+    ['named by a "v" that is no version', '/watch?v=dQw4w9', '/watch?v=xvFZjo5'],
   ])('tells two recordings apart %s', (_, one, other) => {
     expect(recordingId(one)).not.toBe(recordingId(other));
   });
