@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import { listDigest, makeCatalogue } from '../catalogue/catalogue';
+import { makeCatalogue } from '../catalogue/catalogue';
+import { listDigest } from '../catalogue/storeKeys';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
 import { registerDetailControllers } from '../pages/detailPage';

@@ -1,4 +1,5 @@
-import { storeKeyOf, type Catalogue } from '../catalogue/catalogue';
+import type { Catalogue } from '../catalogue/catalogue';
+import { storeKeyOf } from '../catalogue/storeKeys';
 import { datastore } from '../datastore/datastore';
 import type { Datastore } from '../datastore/types';
 

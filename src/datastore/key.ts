@@ -1,4 +1,5 @@
-import { storeKeyOf, type Table } from '../catalogue/catalogue';
+import type { Table } from '../catalogue/catalogue';
+import { storeKeyOf } from '../catalogue/storeKeys';
 import { hashURL } from '../catalogue/digest';
 
 export { hashURL };

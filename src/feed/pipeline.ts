@@ -1,4 +1,5 @@
-import { storeKeyOf, type Table } from '../catalogue/catalogue';
+import type { Table } from '../catalogue/catalogue';
+import { storeKeyOf } from '../catalogue/storeKeys';
 import { etagKey, serializeFeed } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
 import type { PopupHandle, Popups } from '../platform/types';

@@ -1,5 +1,5 @@
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { listDigest, storeKeyOf } from '../catalogue/catalogue';
+import { listDigest, storeKeyOf } from '../catalogue/storeKeys';
 import { errorText } from '../feed/json';
 import type { FeedSource } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { listDigest, storeKeyOf } from '../catalogue/catalogue';
+import { listDigest, storeKeyOf } from '../catalogue/storeKeys';
 import { errorText } from '../feed/json';
 import type { FeedSource, FeedVia } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
