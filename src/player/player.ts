@@ -13,15 +13,14 @@ import type { KeptCopies, RecordingCheck } from '../recordings/recording';
 import type { PlaybackEngine } from './engine';
 import type { Positions } from './positions';
 import { engineEventHandler, type PlaybackRun } from './engineEvents';
-import { createPlayingQueue } from './playingQueue';
-import { nextOf, previousStep, sameItem, type Queue, type QueueFeeds } from './queue';
+import { createPlayingQueue, queueMoves } from './playingQueue';
+import { nextOf, sameItem, type QueueFeeds } from './queue';
 import { createRetries } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
 import { createPlaybackTimers } from './timers';
 import { createLoading } from './loading';
 import { initialPlayerState, RATES, type PlayerState, type SleepChoice } from './state';
-import { texts } from '../texts/texts';
 
 export interface PlayerDeps {
   engine: PlaybackEngine;
@@ -135,6 +134,17 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     saveLast,
   });
   const { start, reload, retryLater } = loading;
+  const { next, previous } = queueMoves({
+    state,
+    queue,
+    position: () => engine.position,
+    offline: () => offline() && deps.keptCopy !== undefined,
+    stale: () => staleFrom(run.started),
+    start,
+    pause: () => pause(),
+    seek: (to) => seek(to),
+    session,
+  });
 
   function play(table: string, item: Item): void {
     // The item shown from before a reload is not loaded yet: it starts like any other.
@@ -183,47 +193,6 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   function toggle(): void {
     if (state.status === 'playing' || state.status === 'loading') pause();
     else resume();
-  }
-
-  function next(): void {
-    const q = nextOf(queue.current);
-    if (!q || !state.table) return;
-    if (offline() && deps.keptCopy) {
-      nextKept(q, state.table);
-      return;
-    }
-    queue.set(q);
-    start(q.entries[q.index]!, state.table);
-  }
-
-  /**
-   * Offline, the next recording that is kept on the device, from `from` on; playback stops
-   * and says so when none is.
-   */
-  function nextKept(from: Queue, table: string): void {
-    const stale = staleFrom(run.started);
-    void queue.firstKept(from, stale).then((index) => {
-      if (stale()) return;
-      if (index !== undefined) {
-        queue.set({ ...from, index });
-        start(from.entries[index]!, table);
-        return;
-      }
-      pause();
-      state.message = texts.t('player.noMoreKept');
-      session.update(state);
-    });
-  }
-
-  function previous(): void {
-    if (!state.table) return;
-    const step = previousStep(queue.current, engine.position);
-    if (step === 'restart') {
-      seek(0);
-      return;
-    }
-    queue.set(step);
-    start(step.entries[step.index]!, state.table);
   }
 
   function seek(seconds: number): void {

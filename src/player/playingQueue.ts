@@ -4,7 +4,9 @@
  */
 import type { Item } from '../feed/types';
 import { whatPlays, type KeptCopies, type RecordingCheck } from '../recordings/recording';
-import { queueOf, type Queue, type QueueFeeds } from './queue';
+import { texts } from '../texts/texts';
+import { nextOf, previousStep, queueOf, type Queue, type QueueFeeds } from './queue';
+import type { SessionLink } from './session';
 import type { PlayerState } from './state';
 
 export interface PlayingQueue {
@@ -50,6 +52,68 @@ export function createPlayingQueue(state: PlayerState, deps: QueueDeps): Playing
         if (plays.plays === 'kept') return index;
       }
       return undefined;
+    },
+  };
+}
+
+export interface QueueMoveTargets {
+  state: PlayerState;
+  queue: PlayingQueue;
+  /** Where the engine is in the recording under way. */
+  position(): number;
+  /** Whether only kept recordings can play (offline, with kept copies to play). */
+  offline(): boolean;
+  /** A check that turns true once another recording starts or playback stops. */
+  stale(): () => boolean;
+  start(entry: Item, table: string): void;
+  pause(): void;
+  seek(to: number): void;
+  session: SessionLink;
+}
+
+/** The player's steps through its queue: the next recording, and the previous one. */
+export function queueMoves(t: QueueMoveTargets): { next(): void; previous(): void } {
+  const { state, queue } = t;
+
+  /**
+   * Offline, the next recording that is kept on the device, from `from` on; playback stops
+   * and says so when none is.
+   */
+  const nextKept = (from: Queue, table: string): void => {
+    const stale = t.stale();
+    void queue.firstKept(from, stale).then((index) => {
+      if (stale()) return;
+      if (index !== undefined) {
+        queue.set({ ...from, index });
+        t.start(from.entries[index]!, table);
+        return;
+      }
+      t.pause();
+      state.message = texts.t('player.noMoreKept');
+      t.session.update(state);
+    });
+  };
+
+  return {
+    next() {
+      const q = nextOf(queue.current);
+      if (!q || !state.table) return;
+      if (t.offline()) {
+        nextKept(q, state.table);
+        return;
+      }
+      queue.set(q);
+      t.start(q.entries[q.index]!, state.table);
+    },
+    previous() {
+      if (!state.table) return;
+      const step = previousStep(queue.current, t.position());
+      if (step === 'restart') {
+        t.seek(0);
+        return;
+      }
+      queue.set(step);
+      t.start(step.entries[step.index]!, state.table);
     },
   };
 }
