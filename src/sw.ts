@@ -88,7 +88,7 @@ async function answer(request: Request): Promise<Response> {
 }
 
 const relayUrl = new URL(KEEP_RELAY_PATH, self.registration.scope).href;
-const keptPlayUrl = new URL(KEPT_PLAY_PATH, self.registration.scope).href;
+const keptCopyUrl = new URL(KEPT_PLAY_PATH, self.registration.scope).href;
 
 /** A kept copy under its playing address; a copy gone answers 404, so the player streams. */
 async function answerKept(request: Request): Promise<Response> {
@@ -189,7 +189,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(relay(request));
     return;
   }
-  if (request.url.startsWith(`${keptPlayUrl}?`)) {
+  if (request.url.startsWith(`${keptCopyUrl}?`)) {
     event.respondWith(request.mode === 'navigate' ? refusal(403) : answerKept(request));
     return;
   }

@@ -1,4 +1,4 @@
-import type { AllowList } from '../templates/bindings/allowList';
+import type { AllowList } from '../templates/bindings/allowListKey';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

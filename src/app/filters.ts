@@ -1,6 +1,6 @@
 import type { App } from 'vue';
 import type { Logger } from '../platform/types';
-import { RESOURCE_ALLOW_LIST, type AllowList } from '../templates/bindings/allowList';
+import { RESOURCE_ALLOW_LIST, type AllowList } from '../templates/bindings/allowListKey';
 import { strHTML, textOf, to_trusted, trustJs, trustUrl } from '../templates/bindings/marks';
 import { isAllowedResource } from './allowList';
 

@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
-import { makeCatalogue, rewriteUrl } from '../catalogue/catalogue';
+import { makeCatalogue } from '../catalogue/catalogue';
+import { listDigest } from '../catalogue/storeKeys';
 import { DATASTORE_CONFIG } from '../datastore/config';
 import { datastore } from '../datastore/datastore';
-import { hashURL } from '../datastore/key';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
@@ -30,9 +30,9 @@ import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
-import { createAppDownloads } from './downloads';
+import { createAppDownloads } from './appDownloads';
 import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
-import { createAppPlayer } from './player';
+import { createAppPlayer } from './appPlayer';
 import { createPageServices } from './services';
 import { settings } from './settings';
 import { storedFeeds } from './storedFeeds';
@@ -104,7 +104,7 @@ export function startApplication(selector: string): Router {
       datastore,
       pipeline: platform.pipeline,
       // A recording kept on the device plays from there (in a browser its own address does).
-      keptSource: (url) => downloads.keptSource(url),
+      keptCopy: (_id, href) => downloads.keptCopy(href),
       // The downloads page plays its recordings with the ones after them as their queue.
       queues: { feedOf: (key) => (key === KEPT_QUEUE ? keptItems(downloads.model) : undefined) },
       log,
@@ -130,8 +130,7 @@ export function startApplication(selector: string): Router {
   // show downloads read the kept list as they open.
   setTimeout(() => whenIdle(() => downloads.start()), RESUME_DOWNLOADS_MS);
   whenIdle(() => {
-    for (const t of catalogue.tables)
-      hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
+    for (const t of catalogue.tables) listDigest(t);
   });
   // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
   if (isNativeShell()) {

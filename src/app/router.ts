@@ -1,20 +1,19 @@
-import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
+import { shallowReactive, toRaw } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
 import type {
   Controller,
   Direction,
   NavOptions,
   Navigator,
-  PageContext,
   PageServices,
   PageInstance,
   PageSettings,
   Params,
   RouterView,
-  ScreenModel,
   SharedModel,
 } from '../pages/types';
 import { overlayOwners } from '../platform/overlay';
+import { fireHandlers, pageBuilder, serialRunner, type BuiltPage } from './pageBuilder';
 import type { HistoryEvent, HistoryPort } from './history';
 import { PAGE_SLOT } from '../pages/viewSlots';
 import type { ChildState, RouteTable } from './routes';
@@ -147,11 +146,7 @@ interface Entry extends RouteMatch {
   index: number;
 }
 
-interface Built {
-  instance: PageInstance;
-  enter: (() => void)[];
-  afterEnter: (() => void)[];
-}
+type Built = BuiltPage;
 
 const sameParams = (a: Params, b: Params): boolean => {
   const keys = Object.keys(a);
@@ -159,19 +154,18 @@ const sameParams = (a: Params, b: Params): boolean => {
 };
 
 export function createRouter(deps: RouterDeps): Router {
-  const { routes, history, platform, shared } = deps;
+  const { routes, history, platform } = deps;
   const { log } = platform;
   const overlays = overlayOwners(platform.overlay);
-
-  function fire(handlers: readonly (() => void)[], what: string): void {
-    for (const handler of [...handlers]) {
-      try {
-        handler();
-      } catch (error) {
-        log(`${LOG} ${what} handler failed`, error);
-      }
-    }
-  }
+  const fire = (handlers: readonly (() => void)[], what: string) =>
+    fireHandlers(handlers, (error) => log(`${LOG} ${what} handler failed`, error));
+  const run = serialRunner((error) => log(`${LOG} navigation failed`, error));
+  const build = pageBuilder({
+    ...deps,
+    overlays,
+    nav: () => router,
+    log: (line, ...rest) => log(`${LOG} ${line}`, ...rest),
+  });
 
   const compiled = compile(routes);
   const byName = new Map(compiled.map((c) => [c.state.name, c]));
@@ -194,81 +188,10 @@ export function createRouter(deps: RouterDeps): Router {
   let awaitingAfterEnter: Built | null = null;
   /** Traversals that our own back() started and the history has yet to report. */
   let pendingBacks = 0;
-  let nextId = 1;
-  const warned = new Set<string>();
-
-  // Changes asked for while one is under way (by a controller or a page event
-  // handler) run after it, before the outermost call returns.
-  let busy = false;
-  const queue: (() => void)[] = [];
-  function run(task: () => void): void {
-    queue.push(task);
-    if (busy) return;
-    busy = true;
-    try {
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        try {
-          next();
-        } catch (error) {
-          log(`${LOG} navigation failed`, error);
-        }
-      }
-    } finally {
-      busy = false;
-    }
-  }
 
   const top = (): Entry | undefined => stack[stack.length - 1];
 
   const resolve = (raw: string): RouteMatch => matchCompiled(compiled, raw) ?? fallback;
-
-  function runController(name: string, ctx: PageContext): void {
-    const controller = deps.controllers(name);
-    if (!controller) {
-      if (!warned.has(name)) {
-        warned.add(name);
-        log(`${LOG} no controller "${name}" is registered; page "${ctx.page}" has none`);
-      }
-      return;
-    }
-    try {
-      controller(ctx);
-    } catch (error) {
-      log(`${LOG} controller "${name}" failed`, error);
-    }
-  }
-
-  function build(
-    state: string,
-    page: string,
-    template: string,
-    controller: string,
-    params: Params,
-  ): Built {
-    const model: ScreenModel = reactive({});
-    const instance: PageInstance = markRaw({
-      id: nextId++,
-      state,
-      page,
-      template,
-      params: { ...params },
-      model,
-    });
-    const built: Built = { instance, enter: [], afterEnter: [] };
-    runController(controller, {
-      page,
-      params: { ...params },
-      model,
-      shared,
-      platform: { ...platform, overlay: overlays.of(instance.id) },
-      nav: router,
-      catalogue: deps.catalogue,
-      settings: deps.settings,
-      onEnter: (handler) => void built.enter.push(handler),
-      onAfterEnter: (handler) => void built.afterEnter.push(handler),
-    });
-    return built;
-  }
 
   function ensureFrame(): void {
     if (view.frame) return;

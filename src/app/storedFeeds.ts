@@ -1,6 +1,6 @@
-import { rewriteUrl, type Catalogue } from '../catalogue/catalogue';
+import type { Catalogue } from '../catalogue/catalogue';
+import { storeKeyOf } from '../catalogue/storeKeys';
 import { datastore } from '../datastore/datastore';
-import { hashURL } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
 
 /**
@@ -13,8 +13,8 @@ export async function storedFeeds(
 ): Promise<ReadonlySet<string>> {
   const keys = await Promise.all(
     tables.tables.map(async (t): Promise<string | null> => {
-      if (!t.cached || t.storePrefix === null) return null;
-      const key = t.storePrefix + hashURL(rewriteUrl(t.listUrl, t.targetQuery, t.raplaceWithQuery));
+      const key = storeKeyOf(t);
+      if (key === null) return null;
       const text = await store.read(key).catch(() => null);
       return text === null ? null : t.key;
     }),

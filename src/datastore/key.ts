@@ -1,24 +1,8 @@
 import type { Table } from '../catalogue/catalogue';
-import { md5Hex } from './md5';
+import { storeKeyOf } from '../catalogue/storeKeys';
+import { hashURL } from '../catalogue/digest';
 
-/** Digests already worked out, by URL: a build has seven list URLs. */
-const digests = new Map<string, string>();
-const DIGESTS_KEPT = 64;
-
-/**
- * MD5 digest of a URL's bytes (UTF-8; list URLs are ASCII) as 32 lower-case
- * hexadecimal digits. It is the last part of a table's datastore key. Each
- * URL's digest is worked out once.
- */
-export function hashURL(url: string): string {
-  let digest = digests.get(url);
-  if (digest === undefined) {
-    digest = md5Hex(url);
-    if (digests.size >= DIGESTS_KEPT) digests.clear();
-    digests.set(url, digest);
-  }
-  return digest;
-}
+export { hashURL };
 
 /**
  * The key under which a table's feed is kept: its datastore key prefix
@@ -38,7 +22,7 @@ export function datastoreKey(first: string | Table, second?: string): string {
   if (first.storePrefix === null) {
     throw new Error(`table ${first.key} is not kept in the offline datastore`);
   }
-  return first.storePrefix + hashURL(second ?? first.listUrl);
+  return second === undefined ? storeKeyOf(first)! : first.storePrefix + hashURL(second);
 }
 
 /**

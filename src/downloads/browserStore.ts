@@ -37,7 +37,7 @@ export interface BrowserDeps {
   /** The page's own origin: a recording there needs no CORS. */
   origin: string;
   /** The address a kept copy plays under, or undefined where no worker looks after the page. */
-  playAddress(url: string): string | undefined;
+  keptCopyAddress(url: string): string | undefined;
   /** The most one recording may take: `MAX_RECORDING_BYTES` but where a test says less. */
   maxBytes?: number;
   /**
@@ -61,7 +61,7 @@ export function browserDeps(): BrowserDeps {
       void worker?.getRegistration().then((r) => r?.active?.postMessage(KEPT_CHANGED));
     },
     origin: location.origin,
-    playAddress: (url) =>
+    keptCopyAddress: (url) =>
       navigator.serviceWorker?.controller
         ? `${new URL(KEPT_PLAY_PATH, document.baseURI).href}?url=${encodeURIComponent(url)}`
         : undefined,
@@ -377,8 +377,8 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
       await (await open()).delete(url);
       deps.notifyWorker();
     },
-    async localSource(url) {
-      const address = deps.playAddress(url);
+    async keptCopy(url) {
+      const address = deps.keptCopyAddress(url);
       if (address === undefined || !(await (await open()).match(url))) return undefined;
       return address;
     },

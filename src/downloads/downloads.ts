@@ -10,7 +10,7 @@ import {
 } from './state';
 import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
-import { recordingKey } from './identity';
+import { recordingId } from '../recordings/identity';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
 import { texts } from '../texts/texts';
@@ -20,7 +20,7 @@ import { texts } from '../texts/texts';
  * It owns the downloads model (one typed state per recording, and the kept list that
  * survives reloads and restarts) and hands every action to the download manager, which is
  * loaded on the first action or when a previous run left something to look after. This part
- * alone comes with the first screen: the list rows read its set of kept addresses.
+ * alone comes with the first screen: the list rows read its set of kept recordings, by identity.
  */
 
 /**
@@ -51,11 +51,11 @@ export interface Downloads {
   /** Looks again whether a kept copy is there, as a page that shows it opens. */
   verify(url: string): void;
   /**
-   * The local address of a kept copy where the player needs one (the phone shell), else
-   * undefined: stream the address itself, which a browser's service worker answers from the
-   * kept copy.
+   * The address the player plays the kept copy of `url` by: the phone shell's file address, or
+   * in a browser the service worker's kept-recording address (while a worker controls the
+   * page); undefined when no copy is kept or none can be played locally.
    */
-  keptSource(url: string): Promise<string | undefined>;
+  keptCopy(url: string): Promise<string | undefined>;
   usage(): Promise<StorageUsage>;
   /**
    * Reads the kept list and picks up what the previous run left; later calls do nothing. Pages
@@ -113,7 +113,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
         const list = parseList(text);
         setList(model, list);
         for (const entry of list) {
-          model.states[recordingKey(entry.url)] = entry.pending
+          model.states[recordingId(entry.url)] = entry.pending
             ? downloadingState(0, 0)
             : keptState(entry.size);
         }
@@ -140,7 +140,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
       if (!m) {
-        if (url) model.states[recordingKey(url)] = notHere();
+        if (url) model.states[recordingId(url)] = notHere();
         return;
       }
       try {
@@ -153,7 +153,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
 
   return {
     model,
-    state: (url) => model.states[recordingKey(url)] ?? NO_DOWNLOAD,
+    state: (url) => model.states[recordingId(url)] ?? NO_DOWNLOAD,
     download: (recording) => act(recording.url, (m) => m.download(recording)),
     cancel: (url) => act(url, (m) => m.cancel(url)),
     remove: (url) => act(url, (m) => m.remove(url)),
@@ -163,13 +163,13 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     verify(url) {
       if (!url) return;
       void readList().then(() => {
-        if (model.kept.has(recordingKey(url))) act(url, (m) => m.verify(url));
+        if (model.kept.has(recordingId(url))) act(url, (m) => m.verify(url));
       });
     },
-    async keptSource(url) {
+    async keptCopy(url) {
       await readList();
-      if (!model.kept.has(recordingKey(url))) return undefined;
-      return (await manager())?.keptSource(url);
+      if (!model.kept.has(recordingId(url))) return undefined;
+      return (await manager())?.keptCopy(url);
     },
     async usage() {
       const m = await manager();

@@ -6,7 +6,7 @@ import {
   stoppedState,
   type DownloadsModel,
 } from './state';
-import { recordingKey } from './identity';
+import { recordingAddress, recordingId } from '../recordings/identity';
 import { DownloadFault, type FaultKind, type KeepStore } from './store';
 import { DOWNLOAD_TEXTS, type KeptRecording, type RecordingRef, type StorageUsage } from './types';
 
@@ -38,7 +38,7 @@ export interface DownloadManager {
   /** Checks that a kept copy is still there; one that went is offered again. */
   verify(url: string): Promise<boolean>;
   /** The local address of a kept copy, where playing it needs one. */
-  keptSource(url: string): Promise<string | undefined>;
+  keptCopy(url: string): Promise<string | undefined>;
   usage(): Promise<StorageUsage>;
 }
 
@@ -97,8 +97,8 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
   };
   // The model is keyed by each recording's identity; the list keeps each entry's address as
   // it was kept, which the store finds the copy by.
-  const without = (key: string) => model.list.filter((e) => recordingKey(e.url) !== key);
-  const keptAs = (key: string) => model.list.find((e) => recordingKey(e.url) === key)?.url ?? key;
+  const without = (key: string) => model.list.filter((e) => recordingId(e.url) !== key);
+  const keptAs = (key: string) => model.list.find((e) => recordingId(e.url) === key)?.url ?? key;
 
   /** A kept copy that went from outside: the list forgets it and the page offers it again. */
   const gone = (url: string) => {
@@ -107,7 +107,7 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
   };
 
   async function run(entry: KeptRecording): Promise<void> {
-    const url = recordingKey(entry.url);
+    const url = recordingId(entry.url);
     const controller = new AbortController();
     running.set(url, controller);
     model.states[url] = downloadingState(0, 0);
@@ -148,7 +148,7 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
         return;
       }
       setList(
-        model.list.map((e) => (recordingKey(e.url) === url ? { ...stripPending(e), size } : e)),
+        model.list.map((e) => (recordingId(e.url) === url ? { ...stripPending(e), size } : e)),
       );
       model.states[url] = keptState(size);
     } catch (error) {
@@ -169,11 +169,12 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
 
   const manager: DownloadManager = {
     async download(recording) {
-      const url = recordingKey(recording.url);
+      const url = recordingId(recording.url);
       const status = model.states[url]?.status;
       if (!url || status === 'downloading' || status === 'kept') return;
       const entry: KeptRecording = {
-        url,
+        // Fetched as asked: a signed address is kept with its signature.
+        url: recordingAddress(recording.url),
         name: recording.name,
         table: recording.table,
         ...(recording.id ? { id: recording.id } : {}),
@@ -191,11 +192,11 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     },
 
     cancel(address) {
-      running.get(recordingKey(address))?.abort();
+      running.get(recordingId(address))?.abort();
     },
 
     async remove(address) {
-      const url = recordingKey(address);
+      const url = recordingId(address);
       const controller = running.get(url);
       if (controller) {
         controller.abort();
@@ -205,7 +206,7 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
         await store.remove(keptAs(url));
       } catch (error) {
         deps.log('Kemro: remove failed', url, error);
-        const size = model.list.find((e) => recordingKey(e.url) === url)?.size ?? 0;
+        const size = model.list.find((e) => recordingId(e.url) === url)?.size ?? 0;
         model.states[url] = Object.freeze({
           ...keptState(size),
           message: DOWNLOAD_TEXTS.removeFailed,
@@ -227,13 +228,13 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
         model.list
           .filter((e) => !e.pending)
           .map(async (e) => ({
-            url: recordingKey(e.url),
+            url: recordingId(e.url),
             there: await store.has(e.url).catch(() => true),
           })),
       );
       const missing = new Set(checks.filter((c) => !c.there).map((c) => c.url));
       if (missing.size > 0) {
-        setList(model.list.filter((e) => !missing.has(recordingKey(e.url))));
+        setList(model.list.filter((e) => !missing.has(recordingId(e.url))));
         for (const url of missing) model.states[url] = stoppedState('none', DOWNLOAD_TEXTS.gone);
       }
       // A download the previous run did not finish starts again from the beginning.
@@ -241,17 +242,17 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     },
 
     async verify(address) {
-      const url = recordingKey(address);
+      const url = recordingId(address);
       if (!model.kept.has(url) || running.has(url)) return model.kept.has(url);
       const there = await store.has(keptAs(url)).catch(() => true);
       if (!there) gone(url);
       return there;
     },
 
-    async keptSource(address) {
-      const url = recordingKey(address);
+    async keptCopy(address) {
+      const url = recordingId(address);
       if (!model.kept.has(url)) return undefined;
-      const source = await store.localSource(keptAs(url)).catch(() => undefined);
+      const source = await store.keptCopy(keptAs(url)).catch(() => undefined);
       if (source !== undefined) return source;
       await manager.verify(url);
       return undefined;

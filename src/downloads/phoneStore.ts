@@ -163,7 +163,7 @@ export function createPhoneStore(deps: PhoneDeps): KeepStore {
         if (await store.has(url)) throw error;
       }
     },
-    async localSource(url) {
+    async keptCopy(url) {
       try {
         await files.stat({ path: pathOf(url), directory });
       } catch {

@@ -1,15 +1,15 @@
 import { markRaw, reactive } from 'vue';
-import { recordingKey } from './identity';
+import { recordingId } from '../recordings/identity';
 import type { DownloadState, KeptRecording } from './types';
 
 /** The downloads' screen state; templates read it, the download manager alone writes it. */
 export interface DownloadsModel {
-  /** State per recording (`recordingKey`); a recording missing here has status 'none'. */
+  /** State per recording (`recordingId`); a recording missing here has status 'none'. */
   states: Record<string, DownloadState>;
   /** Kept and downloading recordings, newest first, as stored across runs. */
   list: KeptRecording[];
   /**
-   * Recordings (`recordingKey`) with a complete kept copy, replaced whole on every change: list
+   * Recordings (`recordingId`) with a complete kept copy, replaced whole on every change: list
    * rows read it.
    */
   kept: ReadonlySet<string>;
@@ -41,7 +41,7 @@ export const stoppedState = (
 /** Writes the list and the set of kept addresses it gives. */
 export function setList(model: DownloadsModel, list: KeptRecording[]): void {
   model.list = list;
-  model.kept = markRaw(new Set(list.filter((e) => !e.pending).map((e) => recordingKey(e.url))));
+  model.kept = markRaw(new Set(list.filter((e) => !e.pending).map((e) => recordingId(e.url))));
 }
 
 /**
@@ -68,7 +68,7 @@ export function parseList(text: string | null): KeptRecording[] {
       typeof e.table === 'string' &&
       typeof e.size === 'number' &&
       typeof e.addedAt === 'number' &&
-      !seen.has(recordingKey(e.url)) &&
-      Boolean(seen.add(recordingKey(e.url))),
+      !seen.has(recordingId(e.url)) &&
+      Boolean(seen.add(recordingId(e.url))),
   );
 }

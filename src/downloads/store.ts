@@ -54,7 +54,7 @@ export interface KeepStore {
   has(url: string): Promise<boolean>;
   remove(url: string): Promise<void>;
   /** An address that plays the kept copy, where it differs from the recording's own. */
-  localSource(url: string): Promise<string | undefined>;
+  keptCopy(url: string): Promise<string | undefined>;
   usage(kept: number): Promise<StorageUsage>;
   /** Asks once for storage that the platform does not clear under pressure. */
   askPersistence(): Promise<void>;

@@ -1,5 +1,6 @@
 import type { Table } from '../catalogue/catalogue';
-import { datastoreKey, etagKey, serializeFeed } from '../datastore/key';
+import { storeKeyOf } from '../catalogue/storeKeys';
+import { etagKey, serializeFeed } from '../datastore/key';
 import type { Datastore } from '../datastore/types';
 import type { PopupHandle, Popups } from '../platform/types';
 import { readJson } from './json';
@@ -39,7 +40,7 @@ export function feedSourceOf(table: Table): FeedSource {
     table: table.key,
     url: table.listUrl,
     fallbackUrl: table.fallbackUrl,
-    storeKey: table.cached ? datastoreKey(table) : null,
+    storeKey: storeKeyOf(table),
   };
 }
 
@@ -93,7 +94,7 @@ export interface StoredSteps {
 /**
  * One pipeline for every table's feed: the stored read, the plain request, the fallback
  * request, the store write and the network error alert, written once for every page that
- * shows a table. It also remembers, in memory, the last feed each table received or read
+ * shows a table. It also remembers, in memory, the freshest feed each table received or read
  * from the store, so that a later reader (the player's queue) can go on from the feed a page
  * already has without another request.
  *
@@ -101,7 +102,8 @@ export interface StoredSteps {
  *   offline). Its outcome is handled later, never within this call.
  * - `request(source, plan, steps)`: the plain request, then per `plan` the fallback, the store
  *   write, and the alert or `unauthorized` when no feed came.
- * - `latest(table)`: the last feed the table received or read back, or undefined.
+ * - `latest(table)`: the last feed the table received from the network, else the one read
+ *   back, or undefined: a stored copy read back never replaces a feed that arrived before it.
  * - `feedOf(source, options?)`: that feed when there is one; otherwise the stored copy, or
  *   else the plain request and at once the fallback, storing and remembering what arrives.
  *   Rejects with an Error when no feed can be had; raises no alert. Callers asking at the same
@@ -144,14 +146,25 @@ export function createFeedPipeline({
   conditional = false,
 }: PipelineServices): FeedPipeline {
   const latestFeeds = new Map<string, Feed>();
+  /** Tables whose latest feed came from the network: a stored copy read back is older. */
+  const received = new Set<string>();
   const pending = new Map<string, Promise<Feed>>();
   /** The ETag of each table's latest feed, when it came with one. */
   const etags = new Map<string, string>();
 
   const remember = (source: FeedSource, value: Feed, etag?: string): void => {
+    received.add(source.table);
     latestFeeds.set(source.table, value);
     if (etag === undefined) etags.delete(source.table);
     else etags.set(source.table, etag);
+  };
+
+  /** A stored copy read back: the table's latest feed only while none came from the network. */
+  const rememberStored = (source: FeedSource, value: Feed): boolean => {
+    if (received.has(source.table)) return false;
+    latestFeeds.set(source.table, value);
+    etags.delete(source.table);
+    return true;
   };
 
   /** The feed held for the table and its ETag, when both are there. */
@@ -204,7 +217,8 @@ export function createFeedPipeline({
       (text) => {
         const read = typeof text === 'string' ? readJson(text) : null;
         if (read?.ok) {
-          remember(source, read.value);
+          // The page still shows what it read; the table's latest feed stays the fresher one.
+          rememberStored(source, read.value);
           steps.found?.(read.value);
           // Kept with the stored feed, unless another feed has arrived meanwhile.
           void etag?.then((tag) => {
@@ -345,7 +359,7 @@ export function createFeedPipeline({
         if (latestFeeds.has(source.table)) return latestFeeds.get(source.table);
         const read = typeof text === 'string' ? readJson(text) : null;
         if (read?.ok) {
-          remember(source, read.value);
+          rememberStored(source, read.value);
           return read.value;
         }
         return fetchFeed(source, options);

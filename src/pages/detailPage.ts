@@ -1,9 +1,10 @@
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { hashURL as digestOf } from '../datastore/key';
+import { listDigest, storeKeyOf } from '../catalogue/storeKeys';
 import { errorText } from '../feed/json';
 import type { FeedSource } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
 import { logText } from '../platform/logText';
+import { detailLookups, refreshItem } from './detailSteps';
 import { lookupItem } from './itemLookup';
 import { pageLocalsRegistry } from './pageState';
 import { baseModel, scaffold } from './scaffolding';
@@ -125,41 +126,18 @@ export function makeDetailController(table: Table): Controller {
       storeKey,
     });
 
-    // What the page has still to hear of: reads and requests under way, display steps armed.
-    // When nothing is left the lookup is done, and it tells whether the item shown is the empty
-    // item although a feed was searched (so not for requests that all failed).
-    let outstanding = 0;
-    let shownSearched = false;
-    const begin = (): void => {
-      outstanding++;
-      model.lookupDone = false;
-      model.notFound = false;
-    };
-    const settle = (): void => {
-      outstanding--;
-      if (outstanding > 0) return;
-      model.lookupDone = true;
-      model.notFound = shownSearched && fields.item() === EMPTY_ITEM;
-    };
-
-    /**
-     * Arms a display step that shows the working item of the moment it runs; `searched` tells
-     * whether that item came out of a search of at least one feed.
-     */
-    const displayLater = (
-      locals: PageLocals,
-      working: () => Item,
-      searched: () => boolean,
-      delay: number,
-    ): void => {
-      begin();
-      setTimeout(() => {
-        platform.overlay.hide();
-        fields.setItem(working());
-        shownSearched = searched();
-        locals.controller_by_user();
-        settle();
-      }, delay);
+    const lookups = detailLookups(model, fields, platform.overlay, EMPTY_ITEM);
+    const { begin, settle, displayLater } = lookups;
+    const refresh = (locals: PageLocals, complete: Complete): void => {
+      const param = idParam();
+      const deps = { platform, source, lookups, delayMs: DISPLAY_DELAY_MS };
+      refreshItem(
+        deps,
+        (feed, working) => lookup(feed, param, working),
+        locals,
+        complete,
+        EMPTY_ITEM,
+      );
     };
 
     const readStored = (locals: PageLocals): void => {
@@ -222,60 +200,6 @@ export function makeDetailController(table: Table): Controller {
       );
     };
 
-    /**
-     * A refresh looks the item up afresh, into a working item of its own; a failed plain
-     * request is followed at once by the fallback, whose alert stays.
-     */
-    const refresh = (locals: PageLocals, complete: Complete): void => {
-      const param = idParam();
-      let working: Item = EMPTY_ITEM;
-      let ownSearched = false;
-      let plainBrought = false;
-      let ended = false;
-      const own = () => working;
-      const searchedOwn = () => ownSearched;
-      // The refresh is over with the plain request's feed, the fallback's, or the failure of both.
-      const end = (): void => {
-        if (ended) return;
-        ended = true;
-        settle();
-      };
-      begin();
-      platform.pipeline.request(
-        source(),
-        {
-          options: locals.http_header,
-          fallback: { delayMs: 0 },
-          store: 'whole',
-          alertClosesItself: false,
-        },
-        {
-          received: (feed, via) => {
-            if (via === 'fallback') platform.log('resp', logText(feed));
-          },
-          stored: (feed, via) => {
-            working = lookup(feed, param, working);
-            ownSearched = true;
-            if (via === 'fallback') {
-              complete?.();
-              displayLater(locals, own, searchedOwn, DISPLAY_DELAY_MS);
-              end();
-            } else plainBrought = true;
-          },
-          fallingBack: (url) => platform.log('JSOP', url),
-          failed: (description) => {
-            platform.log('Error', logText(description));
-            end();
-          },
-          completed: () => {
-            complete?.();
-            displayLater(locals, own, searchedOwn, DISPLAY_DELAY_MS);
-            if (plainBrought) end();
-          },
-        },
-      );
-    };
-
     scaffold(ctx, 'detail', {
       model,
       table,
@@ -283,17 +207,15 @@ export function makeDetailController(table: Table): Controller {
         id = idParam();
         model.fetchURL = table.listUrl;
         model.fetchURLp = table.fallbackUrl;
-        const hash = digestOf(model.fetchURL);
+        const hash = listDigest(table);
         model.hashURL = hash;
         platform.log('hash: ' + hash);
 
         current_item = EMPTY_ITEM;
 
         // Tables without a stored copy go to the network alone.
-        if (table.cached && table.storePrefix !== null) {
-          storeKey = table.storePrefix + hash;
-          readStored(locals);
-        }
+        storeKey = storeKeyOf(table);
+        if (storeKey !== null) readStored(locals);
 
         // The read completes later, so the working item is still empty here: the
         // plain request always follows.

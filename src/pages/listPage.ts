@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import { rewriteUrl } from '../catalogue/catalogue';
 import type { Catalogue, Table } from '../catalogue/catalogue';
-import { hashURL as digestOf } from '../datastore/key';
+import { listDigest, storeKeyOf } from '../catalogue/storeKeys';
 import { errorText } from '../feed/json';
 import type { FeedSource, FeedVia } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
@@ -274,7 +274,7 @@ export function makeListController(table: Table): Controller {
       pageLogic: (locals) => {
         model.fetchURL = table.listUrl;
         model.fetchURLp = table.fallbackUrl;
-        hash = digestOf(rewrite(model.fetchURL));
+        hash = listDigest(table);
         model.hashURL = hash;
 
         model.noMoreItemsAvailable = false;
@@ -282,10 +282,8 @@ export function makeListController(table: Table): Controller {
         pageFeed = [];
         fields.setItems([]);
 
-        if (table.cached && table.storePrefix !== null) {
-          storeKey = table.storePrefix + hash;
-          readStored(locals);
-        }
+        storeKey = storeKeyOf(table);
+        if (storeKey !== null) readStored(locals);
 
         setTimeout(() => load(locals, 'initial', undefined), INITIAL_LOAD_DELAY_MS);
 

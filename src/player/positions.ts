@@ -1,8 +1,10 @@
 /**
  * Where each recording was left, kept in the offline datastore under keys of its own
- * ("position_" and the MD5 digest of the recording's address), and the listener's speed.
+ * ("position_" and the MD5 digest of the recording's identity), and the listener's speed.
+ * A position kept before under the digest of the whole address is read back as well.
  */
 import { hashURL } from '../datastore/key';
+import { recordingId } from '../recordings/identity';
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
 
@@ -18,7 +20,11 @@ export const RATE_KEY = 'player_rate';
 /** What played last, so that a reload mid-play offers it again. */
 export const LAST_PLAYED_KEY = 'player_last';
 
-export const positionKey = (source: string): string => POSITION_PREFIX + hashURL(source);
+/** The key of the position of the recording streamed from `source`, by its identity. */
+export const positionKey = (source: string): string =>
+  POSITION_PREFIX + hashURL(recordingId(source));
+/** The key a position was kept under before: the digest of the whole address. */
+const addressKey = (source: string): string => POSITION_PREFIX + hashURL(source);
 
 /** The position worth keeping for a recording left at `position` of `duration` (0: none). */
 export function keptPosition(position: number, duration: number): number {
@@ -98,13 +104,21 @@ export function parseLast(text: string | null): LastPlayed | undefined {
 export function createPositions(store: Datastore): Positions {
   // What was last written for each key, so that a position that has not moved is not written again.
   const written = new Map<string, string>();
+  const read = (key: string) => store.read(key).catch(() => null);
+  /** The position kept for `source`: under its identity, else under its whole address. */
+  const storedAt = async (source: string): Promise<StoredPosition | undefined> => {
+    const key = positionKey(source);
+    const text = await read(key);
+    if (text !== null || written.has(key) || addressKey(source) === key) return parse(text);
+    return parse(await read(addressKey(source)));
+  };
   return {
     async restore(source) {
-      const stored = parse(await store.read(positionKey(source)).catch(() => null));
+      const stored = await storedAt(source);
       return stored ? keptPosition(stored.position, stored.duration) : 0;
     },
     async kept(source) {
-      const stored = parse(await store.read(positionKey(source)).catch(() => null));
+      const stored = await storedAt(source);
       if (!stored) return undefined;
       const position = keptPosition(stored.position, stored.duration);
       return position > 0 ? { position, duration: stored.duration } : undefined;

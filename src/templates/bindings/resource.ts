@@ -1,43 +1,11 @@
 import { inject } from 'vue';
-import { RESOURCE_ALLOW_LIST, type AllowList } from './allowList';
+import { checkAddress, type AddressCheck } from '../../recordings/address';
+import { RESOURCE_ALLOW_LIST, type AllowList } from './allowListKey';
 import { Mark, markedText } from './marks';
-
-/** Schemes a resource may be loaded over, besides the application's own. */
-const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'blob:']);
 
 /** The address a value holds: a text, or a mark's text; empty for anything else. */
 const addressOf = (value: unknown): string =>
   typeof value === 'string' ? value : Mark.any(value) ? value.text : '';
-
-/**
- * The address a resource binding loads for `value`, resolved against `base`
- * (the application's own address), or undefined when nothing is to be loaded.
- * A trusted resource address loads from any host; any other address must pass
- * `allow`. Either way only http, https and blob addresses and the
- * application's own are loaded: script and inline data addresses never are.
- */
-export function resourceAddress(
-  value: unknown,
-  allow: AllowList,
-  base: string,
-): string | undefined {
-  const trusted = markedText(value, 'resource');
-  const address = addressOf(value);
-  if (address === '') return undefined;
-
-  let self: URL;
-  let url: URL;
-  try {
-    self = new URL(base);
-    url = new URL(address, self);
-  } catch {
-    return undefined;
-  }
-  const own = url.protocol === self.protocol && url.host === self.host;
-  if (!own && !LOADABLE_SCHEMES.has(url.protocol)) return undefined;
-  if (trusted === undefined && !allow(address)) return undefined;
-  return url.href;
-}
 
 /**
  * What a resource binding makes of a value: nothing to load (no address), an address to load,
@@ -45,19 +13,26 @@ export function resourceAddress(
  * refuses, or one that is no address at all). A page tells a refused recording apart from a
  * missing one: the listener is told that it cannot be played.
  */
-export type ResourceSource =
-  | { readonly state: 'none' }
-  | { readonly state: 'load'; readonly href: string }
-  | { readonly state: 'refused' };
+export type ResourceSource = AddressCheck;
 
-const NO_SOURCE: ResourceSource = Object.freeze({ state: 'none' });
-const REFUSED: ResourceSource = Object.freeze({ state: 'refused' });
-
-/** `resourceAddress` with its refusals told apart from an empty value. */
+/**
+ * What a resource binding loads for `value`, resolved against `base` (the application's own
+ * address). A trusted resource address loads from any host; any other address must pass
+ * `allow`.
+ */
 export function resourceSource(value: unknown, allow: AllowList, base: string): ResourceSource {
-  const href = resourceAddress(value, allow, base);
-  if (href !== undefined) return { state: 'load', href };
-  return addressOf(value) === '' ? NO_SOURCE : REFUSED;
+  const trusted = markedText(value, 'resource') !== undefined;
+  return checkAddress(addressOf(value), base, trusted ? undefined : allow);
+}
+
+/** The address a resource binding loads for `value`, or undefined when nothing is to be loaded. */
+export function resourceAddress(
+  value: unknown,
+  allow: AllowList,
+  base: string,
+): string | undefined {
+  const source = resourceSource(value, allow, base);
+  return source.state === 'load' ? source.href : undefined;
 }
 
 const refuseAll: AllowList = () => false;

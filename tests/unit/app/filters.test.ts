@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, inject, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { isAllowedResource } from '../../../src/app/allowList';
-import { RESOURCE_ALLOW_LIST } from '../../../src/templates/bindings/allowList';
+import { RESOURCE_ALLOW_LIST } from '../../../src/templates/bindings/allowListKey';
 import {
   createFilters,
   installFilters,

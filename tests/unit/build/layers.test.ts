@@ -15,6 +15,7 @@ const LAYERS = [
   'player',
   'pages',
   'downloads',
+  'recordings',
   'feed',
   'datastore',
   'catalogue',

@@ -97,7 +97,7 @@ function storeWith(
     notifyWorker: () => undefined,
     origin: 'http://app.test',
     fetchAddress: async (url) => `http://app.test/keep-relay?url=${encodeURIComponent(url)}`,
-    playAddress: (url) =>
+    keptCopyAddress: (url) =>
       worker ? `http://app.test/kept-recording?url=${encodeURIComponent(url)}` : undefined,
     ...more,
   };
@@ -339,7 +339,7 @@ describe('kept recordings in a browser', () => {
     async (_case, kept, worker, expected) => {
       const { store, entries } = storeWith([], worker);
       if (kept) await entries.put(URL_A, new Response(BYTES));
-      expect(await store.localSource(URL_A)).toBe(expected);
+      expect(await store.keptCopy(URL_A)).toBe(expected);
     },
   );
 });

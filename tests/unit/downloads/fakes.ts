@@ -75,7 +75,7 @@ export class FakeStore implements KeepStore {
     this.files.delete(url);
     this.journal.push(`remove ${url}`);
   };
-  localSource = async (url: string) => (this.files.has(url) ? `local:${url}` : undefined);
+  keptCopy = async (url: string) => (this.files.has(url) ? `local:${url}` : undefined);
   usage = async (kept: number) => ({ kept, used: kept + 500, available: 10_000 });
   askPersistence = async () => {
     this.persistAsked++;

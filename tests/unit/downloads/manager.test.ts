@@ -223,12 +223,12 @@ describe('download manager', () => {
   it('gives the kept copy as the player source, and streams once the copy is gone', async () => {
     const store = new FakeStore();
     const { downloads } = makeDownloads(store);
-    expect(await downloads.keptSource(A)).toBeUndefined();
+    expect(await downloads.keptCopy(A)).toBeUndefined();
     downloads.download(rec(A));
     await settle();
-    expect(await downloads.keptSource(A)).toBe(`local:${A}`);
+    expect(await downloads.keptCopy(A)).toBe(`local:${A}`);
     store.files.delete(A);
-    expect(await downloads.keptSource(A)).toBeUndefined();
+    expect(await downloads.keptCopy(A)).toBeUndefined();
     expect(downloads.state(A)).toMatchObject({ status: 'none', message: DOWNLOAD_TEXTS.gone });
   });
 
@@ -251,7 +251,7 @@ describe('download manager', () => {
     await settle();
     expect([...store.files.keys()]).toEqual([A]);
     expect(storedList(stored).map((e) => e.url)).toEqual([A]);
-    expect(await downloads.keptSource(`${A}#two`)).toBe(`local:${A}`);
+    expect(await downloads.keptCopy(`${A}#two`)).toBe(`local:${A}`);
 
     downloads.remove(`${A}#two`);
     await settle();
@@ -276,7 +276,7 @@ describe('download manager', () => {
     await settle(40);
     expect(downloads.state(A).status).toBe('kept');
     expect(downloads.model.list.map((e) => e.url)).toEqual([legacy]);
-    expect(await downloads.keptSource(A)).toBe(`local:${legacy}`);
+    expect(await downloads.keptCopy(A)).toBe(`local:${legacy}`);
     downloads.remove(`${A}#any`);
     await settle();
     expect(store.files.size).toBe(0);

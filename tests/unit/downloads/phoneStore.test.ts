@@ -93,7 +93,7 @@ describe('kept recordings in the phone shell', () => {
     ]);
     expect(seen).toEqual([[40, 100]]);
     expect([...files.keys()]).toEqual([name]);
-    expect(await store.localSource(URL_A)).toBe(`https://localhost/_capacitor_file_/${name}`);
+    expect(await store.keptCopy(URL_A)).toBe(`https://localhost/_capacitor_file_/${name}`);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('kept recordings in the phone shell', () => {
     expect(failure).toMatchObject({ kind, status });
     expect(calls).toContain(`deleteFile ${name}.part`);
     expect(files.size).toBe(0);
-    expect(await store.localSource(URL_A)).toBeUndefined();
+    expect(await store.keptCopy(URL_A)).toBeUndefined();
   });
 
   it('removes a kept file; one gone already counts as removed', async () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { recordingKey } from '../../../src/downloads/identity';
 import { audioTypeOf, mayRelay, readHead } from '../../../src/downloads/recording';
 
 const bytes = (...parts: (string | number[])[]) =>
@@ -8,16 +7,6 @@ const bytes = (...parts: (string | number[])[]) =>
   );
 
 describe('what a recording is', () => {
-  it.each([
-    ['http://h/a.wav#t=10', 'http://h/a.wav'],
-    ['http://h/a.wav?x=1#', 'http://h/a.wav?x=1'],
-    ['http://h/a.wav', 'http://h/a.wav'],
-    // The rest stays as written, so that keys kept before still match.
-    ['http://H/a%20b.wav?q=#x#y', 'http://H/a%20b.wav?q='],
-  ])('%s is the recording %s', (url, key) => {
-    expect(recordingKey(url)).toBe(key);
-  });
-
   it.each([
     ['a WAVE file', null, bytes('RIFF', [1, 2, 3, 4], 'WAVE'), 'audio/wav'],
     ['an MP3 with tags', 'application/octet-stream', bytes('ID3', [4, 0, 0]), 'audio/mpeg'],

@@ -231,19 +231,36 @@ describe('a stored read', () => {
 });
 
 describe("a table's latest feed", () => {
-  it('is the last one received or read back, table by table', async () => {
+  // The stored copy and the plain response arrive at 100 ms and 300 ms, in either order.
+  it.each([
+    ['a stored copy read back after the network feed never replaces it', 300, 100, ['fresh']],
+    ['a stored copy read back first stands until the network feed arrives', 100, 300, ['stored']],
+  ])('%s', async (_, storedAfter, plainAfter, at100) => {
     const { pipeline } = setup({
-      stored: { after: 300, value: '["stored"]' },
-      plain: [{ after: 100, ok: ['fresh'] }],
+      stored: { after: storedAfter, value: '["stored"]' },
+      plain: [{ after: plainAfter, ok: ['fresh'] }],
     });
     expect(pipeline.latest('liali')).toBeUndefined();
     pipeline.readStored(CACHED, {});
     pipeline.request(CACHED, PLAN, {});
     await vi.advanceTimersByTimeAsync(100);
-    expect(pipeline.latest('liali')).toEqual(['fresh']);
+    expect(pipeline.latest('liali')).toEqual(at100);
     await vi.advanceTimersByTimeAsync(200);
-    expect(pipeline.latest('liali')).toEqual(['stored']);
+    expect(pipeline.latest('liali')).toEqual(['fresh']);
     expect(pipeline.latest('fhod')).toBeUndefined();
+  });
+
+  it('still hands a late stored copy to the page that read it', async () => {
+    const { pipeline } = setup({
+      stored: { after: 300, value: '["stored"]' },
+      plain: [{ after: 100, ok: ['fresh'] }],
+    });
+    const found = vi.fn();
+    pipeline.readStored(CACHED, { found });
+    pipeline.request(CACHED, PLAN, {});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(found).toHaveBeenCalledWith(['stored']);
+    await expect(pipeline.feedOf(CACHED)).resolves.toEqual(['fresh']);
   });
 });
 

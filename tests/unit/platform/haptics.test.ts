@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { unhandledRejections } from '../support/unhandled';
 
 const impact = vi.hoisted(() => vi.fn(async (_options: unknown) => undefined));
 const loaded = vi.hoisted(() => ({ count: 0 }));
@@ -28,9 +29,11 @@ describe('touch feedback', () => {
   });
 
   it('keeps a failing plugin to itself', async () => {
-    // A rejection that escaped would fail the run as unhandled.
     impact.mockClear().mockRejectedValueOnce(new Error('no vibrator'));
-    expect(() => createHaptics(() => true).tap()).not.toThrow();
-    await vi.waitFor(() => expect(impact).toHaveBeenCalledOnce());
+    const left = await unhandledRejections(async () => {
+      createHaptics(() => true).tap();
+      await vi.waitFor(() => expect(impact).toHaveBeenCalledOnce());
+    });
+    expect(left).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { unhandledRejections } from '../support/unhandled';
 
 const hide = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide } }));
@@ -21,10 +22,11 @@ describe('splash screen', () => {
   });
 
   it('goes unreported when hiding fails', async () => {
-    // An unhandled rejection would fail the run.
     hide.mockRejectedValueOnce(new Error('not shown'));
-    hideSplashScreen(() => true);
-    await vi.waitFor(() => expect(hide).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 0));
+    const left = await unhandledRejections(async () => {
+      hideSplashScreen(() => true);
+      await vi.waitFor(() => expect(hide).toHaveBeenCalled());
+    });
+    expect(left).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { shallowReactive } from 'vue';
 import type { Item } from '../../../src/feed/types';
 import type { EngineEvent, EngineFailure, PlaybackEngine } from '../../../src/player/engine';
 import { createPlayer, type PlayerDeps } from '../../../src/player/player';
+import { recordingOf } from '../../../src/recordings/recording';
 import { createPositions, LAST_PLAYED_KEY, positionKey } from '../../../src/player/positions';
 import {
   initialPlayerState,
@@ -83,7 +84,7 @@ function setup(extra: Partial<PlayerDeps> = {}) {
     engine,
     feeds: { feedOf: () => feed },
     positions: createPositions(store),
-    sourceOf: (item) => (typeof item.url === 'string' ? item.url : undefined),
+    recordingOf: (item) => recordingOf(item, { base: 'http://app.test/' }),
     nowPlaying: () => ({ title: '', artist: '', artwork: '' }),
     clock: {
       setTimeout: (run, ms) => setTimeout(run, ms),
@@ -238,13 +239,13 @@ describe('player', () => {
   });
 
   it('plays a kept copy instead of streaming, and streams when the copy fails', async () => {
-    const keptSource = vi.fn(async (url: string) =>
+    const keptCopy = vi.fn(async (url: string) =>
       url.endsWith('1.wav') ? 'blob:kept-1' : undefined,
     );
-    const { state, engine, player } = setup({ keptSource });
+    const { state, engine, player } = setup({ keptCopy });
     player.play('liali', feed[0]!);
     await settle();
-    expect(keptSource).toHaveBeenCalledWith('http://m.test/1.wav');
+    expect(keptCopy).toHaveBeenCalledWith('http://m.test/1.wav', 'http://m.test/1.wav');
     expect(engine.loads).toEqual([{ source: 'blob:kept-1', at: 0 }]);
     engine.emit('error');
     expect(engine.loads.at(-1)).toEqual({ source: 'http://m.test/1.wav', at: 0 });
@@ -314,10 +315,10 @@ describe('a first load that brings nothing', () => {
 describe('offline', () => {
   /** Recordings 1 and 3 are kept; the device has no network. */
   const offlineSetup = () => {
-    const keptSource = vi.fn(async (url: string) =>
+    const keptCopy = vi.fn(async (url: string) =>
       url.endsWith('2.wav') ? undefined : `kept:${url}`,
     );
-    return { ...setup({ keptSource, offline: () => true }), keptSource };
+    return { ...setup({ keptCopy, offline: () => true }), keptCopy };
   };
 
   it.each<[string, (p: ReturnType<typeof setup>) => void]>([
@@ -339,8 +340,8 @@ describe('offline', () => {
   });
 
   it('stops with "No more downloaded recordings" when no later one is kept', async () => {
-    const keptSource = async (url: string) => (url.endsWith('1.wav') ? `kept:${url}` : undefined);
-    const { state, engine, player } = setup({ keptSource, offline: () => true });
+    const keptCopy = async (url: string) => (url.endsWith('1.wav') ? `kept:${url}` : undefined);
+    const { state, engine, player } = setup({ keptCopy, offline: () => true });
     player.play('liali', feed[0]!);
     await settle();
     engine.starts(60);

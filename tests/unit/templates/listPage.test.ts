@@ -6,7 +6,7 @@ import { listModel, makeListController } from '../../../src/pages/listPage';
 import type { ListModel } from '../../../src/pages/types';
 import { overlay } from '../../../src/platform/overlay';
 import { ui } from '../../../src/platform/ui';
-import { ROW_TEXT_MAX, rowText } from '../../../src/templates/itemText';
+import { ROW_TEXT_MAX, rowText } from '../../../src/templates/rowText';
 import ListPage from '../../../src/templates/ListPage.vue';
 import {
   catalogue,

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import DOMPurify from 'dompurify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAllowList } from '../../../../src/app/allowList';
-import { RESOURCE_ALLOW_LIST } from '../../../../src/templates/bindings/allowList';
+import { RESOURCE_ALLOW_LIST } from '../../../../src/templates/bindings/allowListKey';
 import { strHTML, to_trusted, trustUrl } from '../../../../src/app/filters';
 import TrustedMarkup from '../../../../src/templates/bindings/TrustedMarkup.vue';
 import { installBrowserDom } from './browserDom';

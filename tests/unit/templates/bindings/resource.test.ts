@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createAllowList } from '../../../../src/app/allowList';
-import { RESOURCE_ALLOW_LIST } from '../../../../src/templates/bindings/allowList';
+import { RESOURCE_ALLOW_LIST } from '../../../../src/templates/bindings/allowListKey';
 import { to_trusted, trustJs, trustUrl } from '../../../../src/app/filters';
 import {
   resourceAddress,

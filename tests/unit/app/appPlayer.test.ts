@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pipelineFeeds } from '../../../src/app/player';
+import { pipelineFeeds } from '../../../src/app/appPlayer';
 import { createFeedPipeline } from '../../../src/feed/pipeline';
 import { catalogue, FakeFeed, Journal, memoryDatastore } from '../support/fakes';
 

@@ -1,7 +1,8 @@
 import type { InjectionKey } from 'vue';
+import type { AllowList } from '../../recordings/address';
 
 /** Decides whether a resource address may be loaded by a page binding. */
-export type AllowList = (address: string) => boolean;
+export type { AllowList };
 
 /**
  * The allow list that resource bindings hold unmarked addresses against. The

@@ -6,7 +6,7 @@ import { createPlayerHandle, type PlayerHandle } from '../player/handle';
 import { createPositions } from '../player/positions';
 import type { QueueFeeds } from '../player/queue';
 import { network, type NetworkState } from '../platform/network';
-import { trustUrl } from './filters';
+import type { KeptCopies } from '../recordings/recording';
 
 export const ARTWORK = 'data/images/AppIcon.png';
 
@@ -16,7 +16,7 @@ export interface AppPlayerDeps {
   /** The one feed pipeline of the pages: the queue reads a table's feed from it. */
   pipeline: FeedPipeline;
   /** A local address of a kept copy of a recording, played instead of streaming it. */
-  keptSource?: (url: string) => Promise<string | undefined>;
+  keptCopy?: KeptCopies;
   /** Queues that are no table's feed (the downloads page's), asked before the tables. */
   queues?: QueueFeeds;
   log: (...parts: unknown[]) => void;
@@ -24,8 +24,6 @@ export interface AppPlayerDeps {
   /** The device's network as the frame follows it; the running app's by default. */
   network?: NetworkState;
 }
-
-const refuseUnmarked = () => false;
 
 /**
  * The queue's feeds: what the list and detail pages received, from the pipeline's memory, so
@@ -66,24 +64,23 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         { createPlayer },
         { createAudioEngine },
         { detectMediaSession },
-        { resourceAddress },
+        { recordingOf },
         { plainText },
       ] = await Promise.all([
         import('../player/player'),
         import('../player/engine'),
         import('../platform/mediaSession'),
-        import('../templates/bindings/resource'),
+        import('../recordings/recording'),
         import('../feed/itemText'),
       ]);
-      // The recording's source goes through the resource binding, as on the detail page.
-      const sourceOf = (item: Item) =>
-        resourceAddress(trustUrl(item.url), refuseUnmarked, win.document.baseURI);
+      // Checked as on the detail page.
+      const rules = { base: win.document.baseURI };
       return createPlayer(state, {
         engine: createAudioEngine(win.document),
         feeds: withQueues(deps.queues, pipelineFeeds(catalogue, deps.pipeline)),
         positions,
-        sourceOf,
-        keptSource: deps.keptSource,
+        recordingOf: (item: Item) => recordingOf(item, rules),
+        keptCopy: deps.keptCopy,
         session: detectMediaSession(),
         nowPlaying: (s) => ({
           title: plainText(s.item?.name),
