@@ -4,7 +4,7 @@
  */
 import type { Item } from '../feed/types';
 import type { PlaybackEngine } from './engine';
-import type { PlaybackRun } from './engineEvents';
+import { staleCheck, type PlaybackRun } from './engineEvents';
 import type { Loading } from './loading';
 import type { PlayingQueue } from './playingQueue';
 import type { Positions } from './positions';
@@ -43,8 +43,7 @@ export function transportControls(t: ControlTargets): Transport {
   const { state, engine, retries, timers, session, run, queue, loading, save } = t;
   const startAndQueue = (item: Item, table: string) => {
     loading.start(item, table);
-    const at = run.started;
-    queue.load(table, item, () => at !== run.started);
+    queue.load(table, item, staleCheck(run));
   };
 
   const transport: Transport = {

@@ -12,7 +12,7 @@ import type { MediaSessionPort, NowPlaying } from '../platform/mediaSession';
 import type { KeptCopies, RecordingCheck } from '../recordings/recording';
 import type { PlaybackEngine } from './engine';
 import type { Positions } from './positions';
-import { engineEventHandler, type PlaybackRun } from './engineEvents';
+import { engineEventHandler, newRun, staleCheck } from './engineEvents';
 import { createPlayingQueue, queueMoves } from './playingQueue';
 import { nextOf, type QueueFeeds } from './queue';
 import { createRetries } from './retry';
@@ -64,14 +64,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   const { engine, positions, clock } = deps;
   const retries = createRetries(clock);
   const queue = createPlayingQueue(state, deps);
-  const run: PlaybackRun = {
-    itemSource: null,
-    playingKept: false,
-    settling: false,
-    silent: false,
-    asleepAtEnd: false,
-    started: 0,
-  };
+  const run = newRun();
   const offline = () => deps.offline?.() ?? false;
   const { save, saveLast } = createSaving(state, positions, run);
 
@@ -126,10 +119,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     queue,
     position: () => engine.position,
     offline: () => offline() && deps.keptCopy !== undefined,
-    stale: () => {
-      const at = run.started;
-      return () => at !== run.started;
-    },
+    stale: () => staleCheck(run),
     start: loading.start,
     pause: transport.pause,
     seek: adjust.seek,
@@ -148,13 +138,7 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
       },
     }),
   );
-  deps.onOnline(() => {
-    if (state.status === 'idle' || !state.source) return;
-    if (retries.pending || state.status === 'error') {
-      retries.reset();
-      loading.reload(state.position);
-    }
-  });
+  deps.onOnline(loading.backOnline);
 
   return { ...transport, ...adjust, ...moves, flush: save };
 }
