@@ -1,8 +1,9 @@
 /**
  * The player: the one owner of playback in the application. It writes the player state
- * (`state.ts`) and nothing else writes it; it plays through an engine (`engine.ts`, its events
- * handled in `engineEvents.ts`), queues the rest of a table's feed (`playingQueue.ts` over
- * `queue.ts`), keeps where each recording was left (`positions.ts`, saved on the timers of
+ * (`state.ts`) and nothing else writes it; its commands are in `controls.ts`, its loads in
+ * `loading.ts`; it plays through an engine (`engine.ts`, its events handled in
+ * `engineEvents.ts`), queues the rest of a table's feed (`playingQueue.ts` over `queue.ts`),
+ * keeps where each recording was left (`positions.ts`, through `saving.ts`, on the timers of
  * `timers.ts`), tries broken streams again (`retry.ts`), stops for the sleep timer
  * (`sleep.ts`) and keeps the media session in step (`session.ts`). Its code is loaded on the
  * first play; until then the handle (`handle.ts`) stands in for it.
