@@ -1,9 +1,8 @@
 import type { Catalogue, Table } from '../catalogue/catalogue';
 import { listDigest, storeKeyOf } from '../catalogue/storeKeys';
-import { errorText } from '../feed/json';
 import type { FeedSource } from '../feed/pipeline';
 import type { Feed, Item } from '../feed/types';
-import { logText } from '../platform/logText';
+import { constructionLookups, type WorkingItem } from './detailConstruction';
 import { detailLookups, refreshItem } from './detailSteps';
 import { lookupItem } from './itemLookup';
 import { pageLocalsRegistry } from './pageState';
@@ -103,13 +102,10 @@ export function makeDetailController(table: Table): Controller {
     const model = Object.assign(ctx.model, detailModel());
     const fields = detailFields(model, table);
 
-    let current_item: Item = EMPTY_ITEM;
-    /** Whether the construction's working item has been looked up in a feed. */
-    let searched = false;
-    let id = '';
+    const work: WorkingItem = { item: EMPTY_ITEM, searched: false, id: '' };
     let storeKey: string | null = null;
 
-    pagesLocals.keep(model, () => ({ current_item, id }));
+    pagesLocals.keep(model, () => ({ current_item: work.item, id: work.id }));
 
     /** The id parameter of the route; it cannot change while the page lives. */
     const idParam = (): string => ctx.params.id ?? '';
@@ -127,7 +123,6 @@ export function makeDetailController(table: Table): Controller {
     });
 
     const lookups = detailLookups(model, fields, platform.overlay, EMPTY_ITEM);
-    const { begin, settle, displayLater } = lookups;
     const refresh = (locals: PageLocals, complete: Complete): void => {
       const param = idParam();
       const deps = { platform, source, lookups, delayMs: DISPLAY_DELAY_MS };
@@ -139,79 +134,31 @@ export function makeDetailController(table: Table): Controller {
         EMPTY_ITEM,
       );
     };
-
-    const readStored = (locals: PageLocals): void => {
-      begin();
-      platform.pipeline.readStored(source(), {
-        found: (feed) => {
-          platform.log('offline: ' + logText(feed));
-          if (feed !== null) {
-            current_item = lookup(feed, id, current_item);
-            searched = true;
-            displayLater(
-              locals,
-              () => current_item,
-              () => searched,
-              STORED_DISPLAY_DELAY_MS,
-            );
-          }
-        },
-        settled: (text) => {
-          platform.log('forage: promise: ', logText(text));
-          settle();
-        },
-        failed: (error) => {
-          platform.log('forage: ', errorText(error));
-          settle();
-        },
-      });
-    };
-
-    /**
-     * The construction's plain request: its matches go into the construction's working item.
-     * It has no fallback: a failure raises the alert, which closes itself.
-     */
-    const load = (locals: PageLocals): void => {
-      platform.log('url_singles =>' + table.listUrl);
-      begin();
-      platform.pipeline.request(
-        source(),
-        {
-          options: locals.http_header,
-          fallback: null,
-          store: 'whole',
-          alertClosesItself: true,
-        },
-        {
-          stored: (feed) => {
-            current_item = lookup(feed, id, current_item);
-            searched = true;
-          },
-          completed: () => {
-            displayLater(
-              locals,
-              () => current_item,
-              () => searched,
-              DISPLAY_DELAY_MS,
-            );
-            settle();
-          },
-        },
-      );
-    };
+    const { readStored, load } = constructionLookups(
+      {
+        platform,
+        source,
+        lookups,
+        lookup,
+        listUrl: table.listUrl,
+        storedDelayMs: STORED_DISPLAY_DELAY_MS,
+        delayMs: DISPLAY_DELAY_MS,
+      },
+      work,
+    );
 
     scaffold(ctx, 'detail', {
       model,
       table,
       pageLogic: (locals) => {
-        id = idParam();
+        work.id = idParam();
         model.fetchURL = table.listUrl;
         model.fetchURLp = table.fallbackUrl;
         const hash = listDigest(table);
         model.hashURL = hash;
         platform.log('hash: ' + hash);
 
-        current_item = EMPTY_ITEM;
+        work.item = EMPTY_ITEM;
 
         // Tables without a stored copy go to the network alone.
         storeKey = storeKeyOf(table);

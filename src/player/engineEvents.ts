@@ -29,6 +29,24 @@ export interface PlaybackRun {
   started: number;
 }
 
+/** The run of a player that has played nothing yet. */
+export function newRun(): PlaybackRun {
+  return {
+    itemSource: null,
+    playingKept: false,
+    settling: false,
+    silent: false,
+    asleepAtEnd: false,
+    started: 0,
+  };
+}
+
+/** A check that turns true once another recording starts than the one under way now. */
+export function staleCheck(run: PlaybackRun): () => boolean {
+  const at = run.started;
+  return () => at !== run.started;
+}
+
 export interface EngineEventTargets {
   state: PlayerState;
   engine: PlaybackEngine;

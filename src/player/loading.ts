@@ -38,6 +38,8 @@ export interface Loading {
   retryLater(): void;
   /** No data came for a while since the load. */
   silence(): void;
+  /** The network came back: a stream waiting for a try, or given up, loads again now. */
+  backOnline(): void;
 }
 
 export function createLoading(t: LoadingTargets): Loading {
@@ -154,6 +156,13 @@ export function createLoading(t: LoadingTargets): Loading {
       if (state.status !== 'loading' || retries.pending) return;
       run.silent = true;
       retryLater();
+    },
+    backOnline: () => {
+      if (state.status === 'idle' || !state.source) return;
+      if (retries.pending || state.status === 'error') {
+        retries.reset();
+        reload(state.position);
+      }
     },
   };
 }
