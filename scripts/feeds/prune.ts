@@ -4,8 +4,9 @@
  * Every feed of the folder is read first; when one cannot be read, nothing is removed, since it
  * may name any file.
  */
-import { readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readFeedFile } from './feedFile.ts';
 import { addressKey, listAudioFiles } from './import.ts';
 
 const FEED_FILE = /^[a-z0-9_]{1,32}\.json$/;
@@ -18,7 +19,10 @@ export async function namedAddresses(feedsDir: string): Promise<string[]> {
     const file = join(feedsDir, name);
     let items: unknown;
     try {
-      items = JSON.parse((await readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+      // Read as the other tools read a feed: a name that is a FIFO is never opened, so never waited on.
+      const read = await readFeedFile(file);
+      if (read === null) continue;
+      items = JSON.parse(read.bytes.toString('utf8').replace(/^\uFEFF/, ''));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -73,8 +73,11 @@ describe('feeds prune', () => {
   it.each([
     ['not JSON', '[{"id":1,'],
     ['not a list', '{"id":1}'],
+    // Opening a FIFO would wait for a writer for ever.
+    ['a FIFO', null],
   ])('removes nothing when a feed is %s', async (_what, text) => {
-    const folder = catalogue(['a.wav'], { 'liali.json': text });
+    const folder = catalogue(['a.wav'], text === null ? {} : { 'liali.json': text });
+    if (text === null) execFileSync('mkfifo', [join(folder.feeds, 'liali.json')]);
     const answer = await prune(
       folder.media,
       '--base-url',
