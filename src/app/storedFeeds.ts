@@ -4,20 +4,21 @@ import { datastore } from '../datastore/datastore';
 import type { Datastore } from '../datastore/types';
 
 /**
- * The tables whose feed `store` holds under the key their list page keeps it under. A read that
- * fails counts as nothing stored.
+ * The tables whose feed `store` holds under the key their list page keeps it under, asked of
+ * the store's keys, so that no feed is read just to know it is there. A store that cannot tell
+ * counts as holding nothing.
  */
 export async function storedFeeds(
   tables: Catalogue,
-  store: Pick<Datastore, 'read'> = datastore,
+  store: Pick<Datastore, 'keys'> = datastore,
 ): Promise<ReadonlySet<string>> {
-  const keys = await Promise.all(
-    tables.tables.map(async (t): Promise<string | null> => {
-      const key = storeKeyOf(t);
-      if (key === null) return null;
-      const text = await store.read(key).catch(() => null);
-      return text === null ? null : t.key;
-    }),
+  const held = new Set(await store.keys().catch(() => []));
+  return new Set(
+    tables.tables
+      .filter((t) => {
+        const key = storeKeyOf(t);
+        return key !== null && held.has(key);
+      })
+      .map((t) => t.key),
   );
-  return new Set(keys.filter((k): k is string => k !== null));
 }

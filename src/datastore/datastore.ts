@@ -151,6 +151,19 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
       });
     },
 
+    async keys() {
+      // After what was issued before it, as a read of each of them would be.
+      await Promise.all(tails.values());
+      start();
+      const usable = await ready;
+      if (!usable) return [];
+      try {
+        return await usable.keys();
+      } catch (err) {
+        throw asError(err);
+      }
+    },
+
     write(key, text, done) {
       queue(key, async (usable) => {
         if (!usable) return false;

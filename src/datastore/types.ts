@@ -17,6 +17,11 @@ export interface Datastore {
   /** Resolves with the stored text, or null when there is none; rejects with an Error. */
   read(key: string): Promise<string | null>;
   /**
+   * Resolves with every key that holds a value, once the operations issued before it have
+   * settled, without reading any value; rejects with an Error.
+   */
+  keys(): Promise<readonly string[]>;
+  /**
    * Replaces the value under `key`. Nobody waits for it; `done`, when given, hears whether the
    * text was stored once the write has settled.
    */

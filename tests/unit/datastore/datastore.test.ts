@@ -184,6 +184,14 @@ describe.each(backends)('the offline datastore on $name', (backend) => {
     await expect(ds.read('k')).resolves.toBe('[2]');
   });
 
+  it('lists the keys that hold a value once the writes issued before have landed', async () => {
+    const { ds } = setup();
+    await expect(ds.keys()).resolves.toEqual([]);
+    ds.write('data_lialis_k', '[1]');
+    ds.writeFeed('data_trashs_k', [2]);
+    expect([...(await ds.keys())].sort()).toEqual(['data_lialis_k', 'data_trashs_k']);
+  });
+
   it('reads an absent key as null', async () => {
     const { ds } = setup();
     await expect(ds.read('data_hgenes_nothing')).resolves.toBeNull();

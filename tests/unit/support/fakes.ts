@@ -157,6 +157,10 @@ export class FakeDatastore implements Datastore {
     });
   }
 
+  keys(): Promise<readonly string[]> {
+    return Promise.resolve([]);
+  }
+
   write(key: string, text: string): void {
     this.journal.add('write');
     this.writes.push({ key, text, at: Date.now() });
@@ -424,6 +428,10 @@ export function memoryDatastore() {
       store.failReads
         ? Promise.reject(new Error('read failed'))
         : Promise.resolve(data.get(key) ?? null),
+    keys: () =>
+      store.failReads
+        ? Promise.reject(new Error('read failed'))
+        : Promise.resolve([...data.keys()]),
     write(key: string, text: string) {
       writes.push(`${key} ${text}`);
       data.set(key, text);
