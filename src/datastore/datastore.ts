@@ -13,6 +13,11 @@ export const UNAVAILABLE_LINE = 'offline datastore unavailable: feeds will not b
 export interface DatastoreDeps {
   /** The localForage instance to configure; the library's default one otherwise. */
   localforage?: LocalForage;
+  /**
+   * A localForage instance of its own rather than the library's default one, for a store kept
+   * apart from the feeds' (its own database, so its own file on a phone).
+   */
+  ownInstance?: boolean;
   log?: (...items: unknown[]) => void;
   /** Registers back ends beyond localForage's own; by default the SQLite driver. */
   defineExtraDrivers?: (store: LocalForage) => Promise<void>;
@@ -54,7 +59,9 @@ export function createDatastore(deps: DatastoreDeps = {}): Datastore {
   const loadStore = (): Promise<LocalForage> =>
     deps.localforage
       ? Promise.resolve(deps.localforage)
-      : import('localforage').then((m) => m.default);
+      : import('localforage').then((m) =>
+          deps.ownInstance ? m.default.createInstance({}) : m.default,
+        );
   const log = deps.log ?? ((...items: unknown[]) => console.log(...items));
   const defineExtraDrivers = deps.defineExtraDrivers ?? defineSqliteDriver;
 

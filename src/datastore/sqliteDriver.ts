@@ -19,7 +19,8 @@ interface StoreInfo {
   table: string;
 }
 
-const PLAIN_WORD = /^\w+$/;
+/** Letters, digits, underscores, and hyphens after the first character ("kemro-library"). */
+const PLAIN_WORD = /^\w[\w-]*$/;
 
 /**
  * Checks a database or store name before it is used as a file or table name.
@@ -28,7 +29,7 @@ const PLAIN_WORD = /^\w+$/;
 function plainWord(value: unknown, what: string): string {
   if (typeof value !== 'string' || !PLAIN_WORD.test(value)) {
     throw new Error(
-      `${what} must be a plain word (letters, digits, underscores): ${String(value)}`,
+      `${what} must be a plain word (letters, digits, underscores, hyphens): ${String(value)}`,
     );
   }
   return value;

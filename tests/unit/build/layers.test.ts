@@ -15,6 +15,7 @@ const LAYERS = [
   'player',
   'pages',
   'downloads',
+  'library',
   'recordings',
   'feed',
   'datastore',

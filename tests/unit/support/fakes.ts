@@ -415,7 +415,10 @@ export function fakePlayer() {
   } satisfies PlayerHandle;
 }
 
-/** A datastore that keeps what is written, in memory; `failReads` makes every read fail. */
+/**
+ * A datastore that keeps what is written, in memory; `failReads` makes every read fail,
+ * `failWrites` every write (the earlier value stays, and `done` hears false).
+ */
 export function memoryDatastore() {
   const data = new Map<string, string>();
   const writes: string[] = [];
@@ -423,6 +426,7 @@ export function memoryDatastore() {
     data,
     writes,
     failReads: false,
+    failWrites: false,
     configure: vi.fn(),
     read: (key: string) =>
       store.failReads
@@ -432,9 +436,14 @@ export function memoryDatastore() {
       store.failReads
         ? Promise.reject(new Error('read failed'))
         : Promise.resolve([...data.keys()]),
-    write(key: string, text: string) {
-      writes.push(`${key} ${text}`);
-      data.set(key, text);
+    write(key: string, text: string, done?: (stored: boolean) => void) {
+      const stored = !store.failWrites;
+      if (stored) {
+        writes.push(`${key} ${text}`);
+        data.set(key, text);
+      }
+      // As the real store: `done` is told later, never inside the call.
+      if (done) queueMicrotask(() => done(stored));
     },
     writeFeed(key: string, feed: unknown) {
       store.write(key, serializeFeed(feed));
