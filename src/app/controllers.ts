@@ -3,6 +3,8 @@ import {
   dashboardCtrl,
   downloadsCtrl,
   faqsCtrl,
+  favouritesCtrl,
+  historyCtrl,
   indexCtrl,
   side_menusCtrl,
 } from '../pages/staticPages';
@@ -54,6 +56,8 @@ export function registerStaticControllers(registry: ControllerRegistry): void {
   registry.register('dashboardCtrl', dashboardCtrl);
   registry.register('faqsCtrl', faqsCtrl);
   registry.register('downloadsCtrl', downloadsCtrl);
+  registry.register('favouritesCtrl', favouritesCtrl);
+  registry.register('historyCtrl', historyCtrl);
 }
 
 /** Registers a group of controllers, such as the seven list pages'. */

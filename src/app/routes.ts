@@ -118,6 +118,8 @@ export function createRouteTable(catalogue: Catalogue): RouteTable {
     detail(catalogue, 'trash'),
     detail(catalogue, 'qsdn'),
     page('downloads'),
+    page('favourites'),
+    page('history'),
   ]);
   return Object.freeze({ root: rootState, states, defaultPath: DEFAULT_PATH });
 }

@@ -1,5 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { stateName } from '../catalogue/catalogue';
+import { libraryMenuRows } from './libraryMenu';
 import { openSideMenuEntry, sideMenuRows } from './menus';
 import { baseModel, scaffold } from './scaffolding';
 import type { Controller, FrameModel, PageContext, SideMenuEntry, StaticModel } from './types';
@@ -15,6 +16,8 @@ export const about_usCtrl: Controller = opening();
 export const dashboardCtrl: Controller = opening();
 export const faqsCtrl: Controller = opening();
 export const downloadsCtrl: Controller = opening();
+export const favouritesCtrl: Controller = opening();
+export const historyCtrl: Controller = opening();
 
 const frames = new WeakMap<object, FrameModel>();
 
@@ -52,6 +55,7 @@ export const side_menusCtrl: Controller = (ctx: PageContext) => {
       model.openURL(settings.ratingLink);
     },
     menuRows: sideMenuRows(ctx.catalogue, settings, ctx.platform.texts),
+    libraryRows: libraryMenuRows(ctx.platform.texts),
     openMenuEntry: (entry: SideMenuEntry) => openSideMenuEntry(ctx, model, entry),
   });
   frames.set(toRaw(model), model);

@@ -141,6 +141,8 @@ export interface FrameModel extends BaseModel {
   rateApp: () => void;
   /** The side menu, top to bottom: headings and the entries under them. */
   menuRows: readonly SideMenuRow[];
+  /** The side menu's rows of the listener's library, after `menuRows`. */
+  libraryRows: readonly SideMenuRow[];
   /** A tap on a side-menu entry: feedback, the menu closes, then the entry's page or link. */
   openMenuEntry: (entry: SideMenuEntry) => void;
 }
@@ -211,7 +213,7 @@ export interface RouterView {
 }
 
 /** The icon a menu row shows; templates draw it. */
-export type MenuIcon = 'musical-note' | 'chat-bubble' | 'store';
+export type MenuIcon = 'musical-note' | 'chat-bubble' | 'store' | 'star' | 'time';
 
 /** Where a menu row leads. */
 export type MenuTarget =

@@ -68,6 +68,7 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
   return {
     state,
     play: (table, item) => withPlayer((p) => p.play(table, item)),
+    playList: (entries, start) => withPlayer((p) => p.playList(entries, start)),
     // The recording shown from before a reload is the player's to start: it loads for it.
     toggle: () => (restored ? withPlayer((p) => p.toggle()) : loaded?.toggle()),
     pause: ifLoaded((p) => p.pause()),

@@ -47,6 +47,8 @@ export interface PlayerDeps {
 export interface PlayerControls {
   /** Plays `item` of `table`, queueing the rest of its feed after it. */
   play(table: string, item: Item): void;
+  /** Plays `entries[start]`, the rest to follow in order. */
+  playList(entries: readonly { table: string; item: Item }[], start: number): void;
   toggle(): void;
   pause(): void;
   resume(): void;
@@ -141,5 +143,12 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   );
   deps.onOnline(loading.backOnline);
 
-  return { ...transport, ...adjust, ...moves, flush: save };
+  const controls = { ...transport, ...adjust, ...moves, flush: save };
+  return {
+    ...controls,
+    playList(entries, start) {
+      const first = entries[start];
+      if (first) controls.play(first.table, first.item);
+    },
+  };
 }

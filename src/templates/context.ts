@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Catalogue } from '../catalogue/catalogue';
 import type { Downloads } from '../downloads/downloads';
+import type { LibraryAccess } from '../library/access';
 import type { FrameModel, Navigator, PageInstance, RouterView, SharedModel } from '../pages/types';
 import type { NetworkState } from '../platform/network';
 import type { PlayerHandle } from '../player/handle';
@@ -34,6 +35,8 @@ export interface AppContext {
   };
   /** Recordings kept on the device. */
   downloads: Downloads;
+  /** The listener's favourites and history; absent where no library is kept. */
+  library?: LibraryAccess;
   /** The frame reports that the entering transition of a page has finished. */
   transitionDone(page: PageInstance): void;
 }

@@ -1,4 +1,4 @@
-import { chatbubble, musicalNote, storefront } from 'ionicons/icons';
+import { chatbubble, musicalNote, star, storefront, time } from 'ionicons/icons';
 import type { MenuIcon } from '../pages/types';
 
 /** The drawing of each menu icon. */
@@ -6,4 +6,6 @@ export const menuIcons: Readonly<Record<MenuIcon, string>> = Object.freeze({
   'musical-note': musicalNote,
   'chat-bubble': chatbubble,
   store: storefront,
+  star,
+  time,
 });

@@ -37,6 +37,8 @@ const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
 const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
 const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
+const FavouritesPage = defineAsyncComponent(() => import('./FavouritesPage.vue'));
+const HistoryPage = defineAsyncComponent(() => import('./HistoryPage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -72,6 +74,22 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
         component: DownloadsPage,
         title: lookedUp('title.downloads'),
         documentTitle: appTitledBy('title.downloads'),
+      },
+    ],
+    [
+      templateName('favourites'),
+      {
+        component: FavouritesPage,
+        title: lookedUp('title.favourites'),
+        documentTitle: appTitledBy('title.favourites'),
+      },
+    ],
+    [
+      templateName('history'),
+      {
+        component: HistoryPage,
+        title: lookedUp('title.history'),
+        documentTitle: appTitledBy('title.history'),
       },
     ],
     // The seven list pages share one layout.

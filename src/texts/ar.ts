@@ -207,6 +207,5 @@ export const ar: TextCatalogue = {
   'library.cancel': 'إلغاء',
   'library.noHistory': 'لم يُسمع شيء بعد',
   'library.continue': 'تابع الاستماع',
-  'library.continueNamed': 'شغّل {name} من {position}',
   'library.timeLeft': 'بقي {time}',
 };

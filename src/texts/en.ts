@@ -188,6 +188,5 @@ export const en = {
   'library.cancel': 'Cancel',
   'library.noHistory': 'Nothing played yet',
   'library.continue': 'Continue listening',
-  'library.continueNamed': 'Play {name} from {position}',
   'library.timeLeft': '{time} left',
 } as const;

@@ -4,6 +4,7 @@ import type { PlayerControls } from '../../../src/player/player';
 
 const controls = (): PlayerControls => ({
   play: vi.fn(),
+  playList: vi.fn(),
   toggle: vi.fn(),
   pause: vi.fn(),
   resume: vi.fn(),

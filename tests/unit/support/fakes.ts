@@ -399,6 +399,7 @@ export function fakePlayer() {
   return {
     state,
     play: vi.fn(),
+    playList: vi.fn(),
     toggle: vi.fn(),
     pause: vi.fn(),
     next: vi.fn(),

@@ -163,13 +163,15 @@ describe('side menu', () => {
   it('shows the headings as headings and each entry as a button with icon and ripple', () => {
     const { wrapper: w } = mountFrame();
     const headings = w.findAll('.menu-entries h2');
-    expect(headings.map((h) => h.text())).toEqual(['فرق الدحية', 'Help']);
-    expect(headings.map((h) => h.attributes('lang') ?? null)).toEqual(['ar', null]);
+    expect(headings.map((h) => h.text())).toEqual(['فرق الدحية', 'Help', 'Your library']);
+    expect(headings.map((h) => h.attributes('lang') ?? null)).toEqual(['ar', null, null]);
     const buttons = entryButtons(w);
     expect(buttons.map((b) => b.text())).toEqual([
       ...catalogue.tables.map((t) => t.label),
       'Faqs',
       'قيم التطبيق',
+      'Favourites',
+      'History',
     ]);
     for (const b of buttons) {
       expect(b.classes()).toContain('ion-activatable');
@@ -182,6 +184,8 @@ describe('side menu', () => {
       ...Array(7).fill('rtl'),
       'auto',
       'rtl',
+      'auto',
+      'auto',
     ]);
     expect(buttons.every((b) => b.attributes('dir') === undefined)).toBe(true);
   });
@@ -189,6 +193,8 @@ describe('side menu', () => {
   it.each([
     ['ليالي الجنوب', 'kemro._13'],
     ['Faqs', 'kemro.faqs'],
+    ['Favourites', 'kemro.favourites'],
+    ['History', 'kemro.history'],
   ])('"%s" closes the menu and opens %s without a back view', async (text, state) => {
     const { wrapper: w, router, platform } = mountFrame();
     router.go('kemro.about_us');
@@ -206,7 +212,9 @@ describe('side menu', () => {
 
   it('"قيم التطبيق" closes the menu and leaves the page shown', async () => {
     const { wrapper: w, router, platform } = mountFrame('/kemro/_13');
-    await entryButtons(w).at(-1)!.trigger('click');
+    await entryButtons(w)
+      .find((b) => b.text() === 'قيم التطبيق')!
+      .trigger('click');
     await flushPromises();
     expect(platform.menu.close).toHaveBeenCalledOnce();
     expect(platform.links.open).toHaveBeenCalledExactlyOnceWith(
