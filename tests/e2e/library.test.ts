@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_MEDIA_DIR } from '../../server/app';
 import { ensureDemoMedia } from '../../server/media';
@@ -121,6 +123,47 @@ test.describe("the listener's library", () => {
     await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 1');
     // The feed requests refused are the only trouble.
     expect(problems.errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+  });
+
+  test('a favourite opens its page from what was kept with it when its table cannot be read, and one gone from its table says so and is removed', async ({
+    page,
+    server,
+    feedsDir,
+  }) => {
+    // A table whose feed is not kept on the device.
+    await openApp(page, server, '#/kemro/fhod_singles/3');
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 3');
+    await activePage(page).getByRole('button', { name: 'Add to favourites' }).click();
+    await openItem(page, '#/kemro/njoom_singles/4', 'تسجيل 4');
+    await activePage(page).getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(
+      activePage(page).getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible();
+
+    await feedsUnreachable(page);
+    await openItem(page, '#/kemro/fhod_singles/3', 'Recording 3');
+    await expect(
+      activePage(page).getByRole('button', { name: 'Remove from favourites' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    await expect(activePage(page).locator('.favourite-gone')).toHaveCount(0);
+    await page.unrouteAll();
+
+    // The recording leaves its table's feed (one not kept on the device).
+    const file = join(feedsDir, 'njoom.json');
+    const feed = JSON.parse(readFileSync(file, 'utf8')) as { id: number }[];
+    writeFileSync(file, JSON.stringify(feed.filter((e) => e.id !== 4)));
+    await page.goto(new URL('index#/kemro/njoom_singles/4', page.url()).href);
+    await page.reload();
+    // Its name is kept with the favourite.
+    await expect(activePage(page).locator('.detail-heading')).toHaveText('تسجيل 4');
+    await expect(activePage(page).locator('.detail-not-found')).toBeVisible();
+    await expect(activePage(page).locator('.favourite-gone')).toHaveText(
+      'This recording has left its table. You can remove it from your favourites.',
+    );
+    await activePage(page).getByRole('button', { name: 'Remove from favourites' }).click();
+    await expect(activePage(page).locator('.favourite-gone')).toHaveCount(0);
+    await page.goto(new URL('index#/kemro/favourites', page.url()).href);
+    await expect(activePage(page).locator('.library-name')).toHaveText(['Recording 3']);
   });
 
   test('a favourite removed comes back with its undo, and the player bar marks what plays', async ({
