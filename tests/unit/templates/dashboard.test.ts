@@ -2,7 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import Dashboard from '../../../src/templates/Dashboard.vue';
-import { catalogue, fakeNavigator } from '../support/fakes';
+import { reactive } from 'vue';
+import type { ContinueEntry } from '../../../src/library/continue';
+import { catalogue, fakeNavigator, fakePlayer } from '../support/fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,6 +46,51 @@ describe('the landing page', () => {
     for (const key of cached) {
       expect(shown[key]).toBe(key === 'liali' ? 'offline' : 'kept offline once opened');
     }
+    w.unmount();
+  });
+
+  it('lists what was left half-heard once it has painted, reads it again when shown again, and plays one on a tap', async () => {
+    const left: ContinueEntry = {
+      id: 'http://media.test/a.mp3',
+      table: 'liali',
+      itemId: '3',
+      name: '<b>Rababa</b>',
+      url: 'http://media.test/a.mp3',
+      playedAt: 1,
+      position: 60,
+      duration: 200,
+    };
+    const library = {
+      continueListening: vi.fn(async (): Promise<ContinueEntry[]> => [left]),
+      play: vi.fn(),
+    };
+    const view = reactive({ current: { page: 'dashboard' } as { page: string } | null });
+    const player = fakePlayer();
+    const context = { nav: fakeNavigator('kemro.dashboard'), catalogue, library, view, player };
+    const w = mount(Dashboard, {
+      props: { model: {} as never, page: 'dashboard' },
+      global: { provide: { [APP_CONTEXT as symbol]: context as unknown as AppContext } },
+    });
+    expect(library.continueListening).not.toHaveBeenCalled();
+    expect(w.find('.continue-listening').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const row = w.find('.continue-listening .library-row');
+    expect(row.find('.library-name').text()).toBe('Rababa');
+    expect(row.find('.library-meta').text()).toBe('ليالي الجنوب · 2:20 left');
+    expect(row.find('.continue-bar-done').attributes('style')).toContain('width: 30%');
+    await row.find('button').trigger('click');
+    expect(library.play).toHaveBeenCalledExactlyOnceWith(left);
+
+    // Heard to its end elsewhere: shown again, the page has nothing to continue.
+    library.continueListening.mockResolvedValue([]);
+    view.current = { page: 'liali_singles' };
+    await flushPromises();
+    view.current = { page: 'dashboard' };
+    await flushPromises();
+    expect(library.continueListening).toHaveBeenCalledTimes(2);
+    expect(w.find('.continue-listening').exists()).toBe(false);
     w.unmount();
   });
 });
