@@ -351,3 +351,21 @@ describe('the SQLite back end', () => {
     }
   });
 });
+
+describe('a store of its own', () => {
+  it('keeps its values in its own database, apart from the default instance and from other stores', async () => {
+    const name = `kemro_library_${++serial}`;
+    const mine = createDatastore({ ownInstance: true, log: vi.fn() });
+    const other = createDatastore({ ownInstance: true, log: vi.fn() });
+    mine.configure({ ...DATASTORE_CONFIG, name, storeName: 'kemro-library' });
+    other.configure({ ...DATASTORE_CONFIG, name: `${name}_other` });
+    mine.write('k', 'mine');
+    other.write('k', 'other');
+    await expect(mine.read('k')).resolves.toBe('mine');
+    await expect(other.read('k')).resolves.toBe('other');
+    // localForage writes a store name's hyphens as underscores.
+    const raw = localforage.createInstance({ name, storeName: 'kemro_library' });
+    await expect(raw.getItem('k')).resolves.toBe('mine');
+    await expect(localforage.getItem('k')).resolves.toBeNull();
+  });
+});

@@ -230,11 +230,24 @@ describe('the SQLite store', () => {
     await expect(lf.getItem('k')).resolves.toBe('v');
   });
 
+  it('opens a database of its own under a hyphenated name, apart from the main one', async () => {
+    const files = new Map<string, Database>();
+    const { plugin } = sqlJsPlugin({ files });
+    const main = await storeOn(plugin);
+    const library = await storeOn(plugin, { name: 'kemro-library', storeName: 'kemro-library' });
+    await main.setItem('k', 'feed');
+    await library.setItem('k', 'favourites');
+    await expect(main.getItem('k')).resolves.toBe('feed');
+    await expect(library.getItem('k')).resolves.toBe('favourites');
+    expect([...files.keys()].sort()).toEqual(['kemro', 'kemro-library']);
+  });
+
   it.each([
     ['store name', { name: 'kemro', storeName: 'kemro"; DROP TABLE kemro; --' }],
     ['store name', { name: 'kemro', storeName: 'two words' }],
     ['store name', { name: 'kemro', storeName: '' }],
     ['database name', { name: '../kemro', storeName: 'kemro' }],
+    ['database name', { name: '-kemro', storeName: 'kemro' }],
   ])('refuses a %s that is not a plain word: %o', async (what, options) => {
     const { plugin, calls } = sqlJsPlugin();
     const driver = createSqliteDriver(plugin, () => true);
