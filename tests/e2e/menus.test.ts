@@ -72,18 +72,24 @@ async function countMenuOpenings(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('side menu', () => {
-  test('lists the tables in catalogue order under its two headings, then help and rating', async ({
+  test("lists the tables in catalogue order under their heading, then help and rating, then the listener's library", async ({
     page,
     server,
     problems,
   }) => {
     await openApp(page, server);
     await openMenu(page);
-    await expect(sideMenu(page).getByRole('heading')).toHaveText(['فرق الدحية', 'Help']);
+    await expect(sideMenu(page).getByRole('heading')).toHaveText([
+      'فرق الدحية',
+      'Help',
+      'Your library',
+    ]);
     await expect(sideMenu(page).getByRole('button')).toHaveText([
       ...tables.map((t) => t.label),
       'Faqs',
       'قيم التطبيق',
+      'Favourites',
+      'History',
     ]);
     // Headings are no buttons and do nothing when tapped.
     await sideMenu(page).getByRole('heading', { name: 'Help' }).click();
