@@ -2,6 +2,7 @@ import { datastore } from '../datastore/datastore';
 import { createDownloads, type Downloads } from '../downloads/downloads';
 import { log } from '../platform/logger';
 import { popups } from '../platform/popups';
+import { sizeText } from '../templates/sizeText';
 
 /** The kept recordings of the running app: their list in the datastore, questions as notices. */
 export function createAppDownloads(): Downloads {
@@ -15,9 +16,32 @@ export function createAppDownloads(): Downloads {
         title: question.title,
         subTitle: '',
         body: question.text,
-        buttons: [{ text: question.no }, { text: question.yes, onTap: onYes }],
+        buttons: [
+          ...(question.no ? [{ text: question.no }] : []),
+          { text: question.yes, onTap: onYes },
+        ],
       }),
     log,
     now: () => Date.now(),
+    loadTableJob: () => import('../downloads/tableJob'),
+    // The device's own word: the job pauses while it has no network.
+    network: {
+      online: () => navigator.onLine !== false,
+      onChange(listener) {
+        const online = () => listener(true);
+        const offline = () => listener(false);
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
+    timers: {
+      set: (run, ms) => window.setTimeout(run, ms),
+      clear: (handle) => window.clearTimeout(handle as number),
+    },
+    sizeText,
   });
 }

@@ -8,8 +8,9 @@ import {
   stoppedState,
   type DownloadsModel,
 } from './state';
-import type { Item } from '../feed/types';
+import type { Feed, Item } from '../feed/types';
 import type { DownloadManager } from './manager';
+import type { TableJob, TableJobNetwork, TableJobTimers } from './tableJob';
 import { recordingId } from '../recordings/identity';
 import type { KeepStore } from './store';
 import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
@@ -62,7 +63,32 @@ export interface Downloads {
    * that show downloads call it, so the landing page loads nothing of them.
    */
   start(): void;
+  /**
+   * Keeps every recording of a table that is not kept yet: says how many, the space they need
+   * (where their hosts say) and the space free, and on yes starts the table's job, whose
+   * progress is `model.jobs[table]`. While a job runs for the table it is left to run: the
+   * pages show it. Resolves once the question is asked.
+   */
+  keepTable(request: TableRequest): Promise<void>;
+  /** Stops a table's job; what it kept stays. */
+  cancelTable(table: string): void;
+  /** Asks first, then stops the table's job and removes that table's kept recordings alone. */
+  confirmRemoveTable(table: string, label: string): void;
 }
+
+/** A table whose recordings are all to be kept, as its list page holds it. */
+export interface TableRequest {
+  readonly table: string;
+  /** The table's whole feed. */
+  readonly feed: Feed;
+  /** The address relative recording addresses are read against. */
+  readonly base: string;
+}
+
+/** At most this many recordings are asked for their size before a table is kept. */
+export const SIZE_LOOKUPS_MAX = 20;
+/** Size look-ups at once. */
+export const SIZE_LOOKUPS_AT_ONCE = 4;
 
 export interface DownloadsDeps {
   read(key: string): Promise<string | null>;
@@ -70,13 +96,18 @@ export interface DownloadsDeps {
   /** The platform's store of kept copies, or null where recordings cannot be kept. */
   loadStore(): Promise<KeepStore | null>;
   loadManager(): Promise<typeof import('./manager')>;
-  /** Asks the listener a yes-or-no question; `onYes` runs on yes. */
+  /** Asks the listener a yes-or-no question; `onYes` runs on yes. Without `no`, it only tells. */
   confirm(
-    question: { title: string; text: string; yes: string; no: string },
+    question: { title: string; text: string; yes: string; no?: string },
     onYes: () => void,
   ): void;
   log(...items: unknown[]): void;
   now(): number;
+  loadTableJob(): Promise<typeof import('./tableJob')>;
+  network: TableJobNetwork;
+  timers: TableJobTimers;
+  /** A size in bytes as the listener reads it. */
+  sizeText(bytes: number): string;
 }
 
 export const REMOVE_ALL_QUESTION = Object.freeze({
@@ -94,6 +125,53 @@ export const REMOVE_ALL_QUESTION = Object.freeze({
   },
 });
 
+/** The question before a table is kept: how many, the space they need, the space free. */
+function keepQuestion(
+  count: number,
+  sizes: { bytes: number; known: number },
+  free: number | undefined,
+  sizeText: (bytes: number) => string,
+) {
+  const size = sizeText(sizes.bytes);
+  const lines = [
+    texts.t('keepTable.confirmCount', { count }),
+    sizes.known === count
+      ? texts.t('keepTable.size', { size })
+      : sizes.known > 0
+        ? texts.t('keepTable.sizeAtLeast', { size })
+        : texts.t('keepTable.sizeUnknown'),
+  ];
+  if (free !== undefined) lines.push(texts.t('keepTable.free', { free: sizeText(free) }));
+  return {
+    title: texts.t('keepTable.confirmTitle'),
+    text: lines.join(' '),
+    yes: texts.t('keepTable.confirmYes'),
+    no: texts.t('keepTable.confirmNo'),
+  };
+}
+
+/** The sizes of the first `SIZE_LOOKUPS_MAX` recordings, a few at once: their sum, how many said. */
+async function lookUpSizes(
+  m: DownloadManager,
+  recordings: readonly RecordingRef[],
+): Promise<{ bytes: number; known: number }> {
+  const asked = recordings.slice(0, SIZE_LOOKUPS_MAX);
+  let bytes = 0;
+  let known = 0;
+  let next = 0;
+  const lookUp = async () => {
+    while (next < asked.length) {
+      const size = await m.sizeOf(asked[next++]!.url);
+      if (size !== undefined) {
+        bytes += size;
+        known++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: SIZE_LOOKUPS_AT_ONCE }, lookUp));
+  return { bytes, known };
+}
+
 const notHere = () => stoppedState('unavailable', texts.t('downloads.notHere'));
 
 export function createDownloads(deps: DownloadsDeps): Downloads {
@@ -101,6 +179,9 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   let listRead: Promise<void> | undefined;
   let managerMade: Promise<DownloadManager | null> | undefined;
   let started = false;
+  /** The running job of each table, and the tables whose question is being made. */
+  const jobs = new Map<string, TableJob>();
+  const asking = new Set<string>();
 
   const readList = () =>
     (listRead ??= deps
@@ -174,6 +255,84 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     async usage() {
       const m = await manager();
       return m ? m.usage() : { kept: 0 };
+    },
+    async keepTable({ table, feed, base }) {
+      if (jobs.has(table) || asking.has(table)) return;
+      asking.add(table);
+      try {
+        const [m, job] = await Promise.all([manager(), deps.loadTableJob()]);
+        if (!m) {
+          deps.confirm(
+            {
+              title: texts.t('keepTable.confirmTitle'),
+              text: texts.t('downloads.notHere'),
+              yes: texts.t('keepTable.ok'),
+            },
+            () => undefined,
+          );
+          return;
+        }
+        const todo = job
+          .tableRecordings(table, feed, base)
+          .filter((r) => !model.kept.has(recordingId(r.url)));
+        if (todo.length === 0) {
+          deps.confirm(
+            {
+              title: texts.t('keepTable.allKeptTitle'),
+              text: texts.t('keepTable.allKept'),
+              yes: texts.t('keepTable.ok'),
+            },
+            () => undefined,
+          );
+          return;
+        }
+        const [sizes, usage] = await Promise.all([
+          lookUpSizes(m, todo),
+          m.usage().catch((): StorageUsage => ({ kept: 0 })),
+        ]);
+        deps.confirm(keepQuestion(todo.length, sizes, usage.available, deps.sizeText), () => {
+          if (jobs.has(table)) return;
+          const running = job.startTableJob(table, todo, {
+            async keep(recording) {
+              await m.download(recording);
+              return model.states[recordingId(recording.url)] ?? NO_DOWNLOAD;
+            },
+            cancel: (url) => m.cancel(url),
+            isKept: (url) => model.kept.has(recordingId(url)),
+            network: deps.network,
+            timers: deps.timers,
+            report: (progress) => {
+              model.jobs[table] = progress;
+            },
+          });
+          jobs.set(table, running);
+          void running.finished.then(() => {
+            if (jobs.get(table) === running) jobs.delete(table);
+          });
+        });
+      } catch (error) {
+        deps.log('Kemro: the table could not be kept', error);
+      } finally {
+        asking.delete(table);
+      }
+    },
+    cancelTable(table) {
+      jobs.get(table)?.cancel();
+    },
+    confirmRemoveTable(table, label) {
+      deps.confirm(
+        {
+          title: texts.t('keepTable.removeTitle'),
+          text: texts.t('keepTable.removeText', { table: label }),
+          yes: texts.t('keepTable.removeYes'),
+          no: texts.t('keepTable.removeNo'),
+        },
+        () => {
+          jobs.get(table)?.cancel();
+          delete model.jobs[table];
+          act('', (m) => m.removeTable(table));
+        },
+      );
     },
     start() {
       if (started) return;

@@ -37,6 +37,28 @@ export interface KeptRecording extends RecordingRef {
   readonly pending?: true;
 }
 
+/** Where a table's job of keeping all its recordings stands. */
+export type TableJobStatus = 'running' | 'paused' | 'done' | 'cancelled';
+
+export interface TableJobFailure {
+  readonly url: string;
+  readonly name: string;
+  /** What the listener is told of why, as a single download tells it. */
+  readonly reason: string;
+}
+
+/** A job as the pages show it; a new object on every change. */
+export interface TableJobProgress {
+  readonly table: string;
+  readonly status: TableJobStatus;
+  /** The recordings the job set out to keep. */
+  readonly total: number;
+  /** Of those, kept so far. */
+  readonly kept: number;
+  /** Those that could not be kept after their last try. */
+  readonly failed: readonly TableJobFailure[];
+}
+
 /** Space on the device, in bytes; undefined where the platform does not say. */
 export interface StorageUsage {
   /** What the kept recordings take. */

@@ -1,0 +1,186 @@
+import type { Feed } from '../feed/types';
+import { plainText, safeText } from '../feed/itemText';
+import { recordingOf } from '../recordings/recording';
+import { recordingId } from '../recordings/identity';
+import type {
+  DownloadState,
+  RecordingRef,
+  TableJobFailure,
+  TableJobProgress,
+  TableJobStatus,
+} from './types';
+
+/**
+ * Keeping every recording of one table: the recordings not kept yet, one or two at a time,
+ * each through the download manager, as a single download would go (same store, same limits,
+ * same marks on rows). What was kept stays kept whatever ends the job. A recording that fails
+ * is tried once more after the others, then listed as failed with why; one that cannot be kept
+ * at all (a host that refuses, a file too large) is listed at once. With the device offline
+ * the job pauses, and what failed meanwhile waits for the network rather than counting as a
+ * try; the job goes on when the network is back. Loaded on the first request to keep a table.
+ */
+
+/** How many of a job's recordings download at once. */
+export const TABLE_JOB_AT_ONCE = 2;
+/** The pause before the failed recordings are tried once more, after the others. */
+export const TABLE_RETRY_DELAY_MS = 5000;
+
+/** The device's word on the network. */
+export interface TableJobNetwork {
+  online(): boolean;
+  /** Calls `listener` as the network goes and comes back; returns the way to stop. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface TableJobTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface TableJobDeps {
+  /** Keeps one recording (the download manager's way); resolves with its state once it ended. */
+  keep(recording: RecordingRef): Promise<DownloadState>;
+  /** Stops one running download. */
+  cancel(url: string): void;
+  isKept(url: string): boolean;
+  network: TableJobNetwork;
+  timers: TableJobTimers;
+  /** Told every change of the job's progress. */
+  report(progress: TableJobProgress): void;
+}
+
+export interface TableJob {
+  readonly table: string;
+  progress(): TableJobProgress;
+  /** Stops the job: the running downloads are cancelled, the kept ones stay. */
+  cancel(): void;
+  /** Settles once the job is done or cancelled. */
+  readonly finished: Promise<TableJobProgress>;
+}
+
+/**
+ * The recordings of `feed` that can be kept, one per recording (many items may share one),
+ * in the feed's order, as the detail page's download button would keep each.
+ */
+export function tableRecordings(table: string, feed: Feed, base: string): RecordingRef[] {
+  if (!Array.isArray(feed)) return [];
+  const seen = new Set<string>();
+  const out: RecordingRef[] = [];
+  for (const entry of feed as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const item = entry as { id?: unknown; name?: unknown; url?: unknown };
+    if (recordingOf(item, { base }).state !== 'load') continue;
+    const url = safeText(item.url);
+    const key = recordingId(url);
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    const id = safeText(item.id);
+    out.push({ url, name: plainText(item.name), table, ...(id ? { id } : {}) });
+  }
+  return out;
+}
+
+export function startTableJob(
+  table: string,
+  recordings: readonly RecordingRef[],
+  deps: TableJobDeps,
+): TableJob {
+  const queue = recordings.filter((r) => !deps.isKept(r.url));
+  /** Failed once: tried again once the queue is through. */
+  const again: RecordingRef[] = [];
+  const tried = new Set<string>();
+  const running = new Set<string>();
+  const failed: TableJobFailure[] = [];
+  let total = queue.length;
+  let kept = 0;
+  let status: TableJobStatus = deps.network.online() ? 'running' : 'paused';
+  let retryTimer: unknown;
+  let resolveFinished!: (progress: TableJobProgress) => void;
+  const finished = new Promise<TableJobProgress>((resolve) => (resolveFinished = resolve));
+
+  const progress = (): TableJobProgress =>
+    Object.freeze({ table, status, total, kept, failed: Object.freeze([...failed]) });
+  const report = () => deps.report(progress());
+  const ended = () => status === 'done' || status === 'cancelled';
+
+  const stopWatching = deps.network.onChange((online) => {
+    if (ended()) return;
+    if (!online && status === 'running') {
+      status = 'paused';
+      report();
+    } else if (online && status === 'paused') {
+      status = 'running';
+      report();
+      pump();
+    }
+  });
+
+  const end = (as: 'done' | 'cancelled') => {
+    status = as;
+    stopWatching();
+    deps.timers.clear(retryTimer);
+    retryTimer = undefined;
+    report();
+    resolveFinished(progress());
+  };
+
+  function settle(recording: RecordingRef, state: DownloadState) {
+    running.delete(recording.url);
+    if (ended()) return;
+    const key = recordingId(recording.url);
+    if (state.status === 'kept') {
+      kept++;
+    } else if (state.status === 'none' || state.status === 'downloading') {
+      // Cancelled on its own (its row's Cancel): the listener left it out.
+      total--;
+    } else if (!deps.network.online()) {
+      // The network went: this was no fair try. It goes first when the job goes on.
+      queue.unshift(recording);
+    } else if (state.status === 'unavailable' || tried.has(key)) {
+      failed.push({ url: recording.url, name: recording.name, reason: state.message });
+    } else {
+      tried.add(key);
+      again.push(recording);
+    }
+    report();
+    pump();
+  }
+
+  function start(recording: RecordingRef) {
+    running.add(recording.url);
+    deps.keep(recording).then(
+      (state) => settle(recording, state),
+      () => settle(recording, { status: 'failed', progress: 0, size: 0, message: '' }),
+    );
+  }
+
+  function pump() {
+    if (status !== 'running') return;
+    while (running.size < TABLE_JOB_AT_ONCE && queue.length > 0) start(queue.shift()!);
+    if (running.size > 0 || queue.length > 0 || retryTimer !== undefined) return;
+    if (again.length === 0) {
+      end('done');
+      return;
+    }
+    retryTimer = deps.timers.set(() => {
+      retryTimer = undefined;
+      queue.push(...again.splice(0));
+      pump();
+    }, TABLE_RETRY_DELAY_MS);
+  }
+
+  report();
+  pump();
+
+  return {
+    table,
+    progress,
+    cancel() {
+      if (ended()) return;
+      const stopping = [...running];
+      end('cancelled');
+      for (const url of stopping) deps.cancel(url);
+    },
+    finished,
+  };
+}
