@@ -86,6 +86,8 @@ export function startTableJob(
   deps: TableJobDeps,
 ): TableJob {
   const queue = recordings.filter((r) => !deps.isKept(r.url));
+  /** Stopped by the network going: they go first, in their order, when it is back. */
+  const held: RecordingRef[] = [];
   /** Failed once: tried again once the queue is through. */
   const again: RecordingRef[] = [];
   const tried = new Set<string>();
@@ -135,7 +137,7 @@ export function startTableJob(
       total--;
     } else if (!deps.network.online()) {
       // The network went: this was no fair try. It goes first when the job goes on.
-      queue.unshift(recording);
+      held.push(recording);
     } else if (state.status === 'unavailable' || tried.has(key)) {
       failed.push({ url: recording.url, name: recording.name, reason: state.message });
     } else {
@@ -156,6 +158,7 @@ export function startTableJob(
 
   function pump() {
     if (status !== 'running') return;
+    queue.unshift(...held.splice(0));
     while (running.size < TABLE_JOB_AT_ONCE && queue.length > 0) start(queue.shift()!);
     if (running.size > 0 || queue.length > 0 || retryTimer !== undefined) return;
     if (again.length === 0) {
