@@ -2,7 +2,6 @@ import { datastore } from '../datastore/datastore';
 import { createDownloads, type Downloads } from '../downloads/downloads';
 import { log } from '../platform/logger';
 import { popups } from '../platform/popups';
-import { sizeText } from '../templates/sizeText';
 
 /** The kept recordings of the running app: their list in the datastore, questions as notices. */
 export function createAppDownloads(): Downloads {
@@ -42,6 +41,5 @@ export function createAppDownloads(): Downloads {
       set: (run, ms) => window.setTimeout(run, ms),
       clear: (handle) => window.clearTimeout(handle as number),
     },
-    sizeText,
   });
 }

@@ -8,12 +8,19 @@ import {
   stoppedState,
   type DownloadsModel,
 } from './state';
-import type { Feed, Item } from '../feed/types';
+import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
 import type { TableJob, TableJobNetwork, TableJobTimers } from './tableJob';
 import { recordingId } from '../recordings/identity';
 import type { KeepStore } from './store';
-import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
+import type {
+  DownloadState,
+  KeptRecording,
+  Question,
+  RecordingRef,
+  StorageUsage,
+  TableRequest,
+} from './types';
 import { texts } from '../texts/texts';
 
 /**
@@ -76,20 +83,6 @@ export interface Downloads {
   confirmRemoveTable(table: string, label: string): void;
 }
 
-/** A table whose recordings are all to be kept, as its list page holds it. */
-export interface TableRequest {
-  readonly table: string;
-  /** The table's whole feed. */
-  readonly feed: Feed;
-  /** The address relative recording addresses are read against. */
-  readonly base: string;
-}
-
-/** At most this many recordings are asked for their size before a table is kept. */
-export const SIZE_LOOKUPS_MAX = 20;
-/** Size look-ups at once. */
-export const SIZE_LOOKUPS_AT_ONCE = 4;
-
 export interface DownloadsDeps {
   read(key: string): Promise<string | null>;
   write(key: string, text: string): void;
@@ -97,17 +90,12 @@ export interface DownloadsDeps {
   loadStore(): Promise<KeepStore | null>;
   loadManager(): Promise<typeof import('./manager')>;
   /** Asks the listener a yes-or-no question; `onYes` runs on yes. Without `no`, it only tells. */
-  confirm(
-    question: { title: string; text: string; yes: string; no?: string },
-    onYes: () => void,
-  ): void;
+  confirm(question: Question, onYes: () => void): void;
   log(...items: unknown[]): void;
   now(): number;
   loadTableJob(): Promise<typeof import('./tableJob')>;
   network: TableJobNetwork;
   timers: TableJobTimers;
-  /** A size in bytes as the listener reads it. */
-  sizeText(bytes: number): string;
 }
 
 export const REMOVE_ALL_QUESTION = Object.freeze({
@@ -124,53 +112,6 @@ export const REMOVE_ALL_QUESTION = Object.freeze({
     return texts.t('downloads.confirmNo');
   },
 });
-
-/** The question before a table is kept: how many, the space they need, the space free. */
-function keepQuestion(
-  count: number,
-  sizes: { bytes: number; known: number },
-  free: number | undefined,
-  sizeText: (bytes: number) => string,
-) {
-  const size = sizeText(sizes.bytes);
-  const lines = [
-    texts.t('keepTable.confirmCount', { count }),
-    sizes.known === count
-      ? texts.t('keepTable.size', { size })
-      : sizes.known > 0
-        ? texts.t('keepTable.sizeAtLeast', { size })
-        : texts.t('keepTable.sizeUnknown'),
-  ];
-  if (free !== undefined) lines.push(texts.t('keepTable.free', { free: sizeText(free) }));
-  return {
-    title: texts.t('keepTable.confirmTitle'),
-    text: lines.join(' '),
-    yes: texts.t('keepTable.confirmYes'),
-    no: texts.t('keepTable.confirmNo'),
-  };
-}
-
-/** The sizes of the first `SIZE_LOOKUPS_MAX` recordings, a few at once: their sum, how many said. */
-async function lookUpSizes(
-  m: DownloadManager,
-  recordings: readonly RecordingRef[],
-): Promise<{ bytes: number; known: number }> {
-  const asked = recordings.slice(0, SIZE_LOOKUPS_MAX);
-  let bytes = 0;
-  let known = 0;
-  let next = 0;
-  const lookUp = async () => {
-    while (next < asked.length) {
-      const size = await m.sizeOf(asked[next++]!.url);
-      if (size !== undefined) {
-        bytes += size;
-        known++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: SIZE_LOOKUPS_AT_ONCE }, lookUp));
-  return { bytes, known };
-}
 
 const notHere = () => stoppedState('unavailable', texts.t('downloads.notHere'));
 
@@ -256,59 +197,19 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       const m = await manager();
       return m ? m.usage() : { kept: 0 };
     },
-    async keepTable({ table, feed, base }) {
+    async keepTable(request) {
+      const { table } = request;
       if (jobs.has(table) || asking.has(table)) return;
       asking.add(table);
       try {
         const [m, job] = await Promise.all([manager(), deps.loadTableJob()]);
-        if (!m) {
-          deps.confirm(
-            {
-              title: texts.t('keepTable.confirmTitle'),
-              text: texts.t('downloads.notHere'),
-              yes: texts.t('keepTable.ok'),
-            },
-            () => undefined,
-          );
-          return;
-        }
-        const todo = job
-          .tableRecordings(table, feed, base)
-          .filter((r) => !model.kept.has(recordingId(r.url)));
-        if (todo.length === 0) {
-          deps.confirm(
-            {
-              title: texts.t('keepTable.allKeptTitle'),
-              text: texts.t('keepTable.allKept'),
-              yes: texts.t('keepTable.ok'),
-            },
-            () => undefined,
-          );
-          return;
-        }
-        const [sizes, usage] = await Promise.all([
-          lookUpSizes(m, todo),
-          m.usage().catch((): StorageUsage => ({ kept: 0 })),
-        ]);
-        deps.confirm(keepQuestion(todo.length, sizes, usage.available, deps.sizeText), () => {
-          if (jobs.has(table)) return;
-          const running = job.startTableJob(table, todo, {
-            async keep(recording) {
-              await m.download(recording);
-              return model.states[recordingId(recording.url)] ?? NO_DOWNLOAD;
-            },
-            cancel: (url) => m.cancel(url),
-            isKept: (url) => model.kept.has(recordingId(url)),
-            network: deps.network,
-            timers: deps.timers,
-            report: (progress) => {
-              model.jobs[table] = progress;
-            },
-          });
-          jobs.set(table, running);
-          void running.finished.then(() => {
-            if (jobs.get(table) === running) jobs.delete(table);
-          });
+        await job.askToKeepTable(request, {
+          manager: m,
+          model,
+          jobs,
+          confirm: deps.confirm,
+          network: deps.network,
+          timers: deps.timers,
         });
       } catch (error) {
         deps.log('Kemro: the table could not be kept', error);

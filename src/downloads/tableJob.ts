@@ -1,10 +1,16 @@
 import type { Feed } from '../feed/types';
+import { texts } from '../texts/texts';
+import type { DownloadManager } from './manager';
+import { NO_DOWNLOAD, type DownloadsModel } from './state';
 import { plainText, safeText } from '../feed/itemText';
 import { recordingOf } from '../recordings/recording';
 import { recordingId } from '../recordings/identity';
 import type {
   DownloadState,
   RecordingRef,
+  Question,
+  StorageUsage,
+  TableRequest,
   TableJobFailure,
   TableJobProgress,
   TableJobStatus,
@@ -19,6 +25,11 @@ import type {
  * the job pauses, and what failed meanwhile waits for the network rather than counting as a
  * try; the job goes on when the network is back. Loaded on the first request to keep a table.
  */
+
+/** At most this many recordings are asked for their size before a table is kept. */
+export const SIZE_LOOKUPS_MAX = 20;
+/** Size look-ups at once. */
+export const SIZE_LOOKUPS_AT_ONCE = 4;
 
 /** How many of a job's recordings download at once. */
 export const TABLE_JOB_AT_ONCE = 2;
@@ -186,4 +197,112 @@ export function startTableJob(
     },
     finished,
   };
+}
+
+/** The question before a table is kept: how many, the space they need, the space free. */
+function keepQuestion(
+  count: number,
+  sizes: { bytes: number; known: number },
+  free: number | undefined,
+  sizeText: (bytes: number) => string,
+) {
+  const size = sizeText(sizes.bytes);
+  const lines = [
+    texts.t('keepTable.confirmCount', { count }),
+    sizes.known === count
+      ? texts.t('keepTable.size', { size })
+      : sizes.known > 0
+        ? texts.t('keepTable.sizeAtLeast', { size })
+        : texts.t('keepTable.sizeUnknown'),
+  ];
+  if (free !== undefined) lines.push(texts.t('keepTable.free', { free: sizeText(free) }));
+  return {
+    title: texts.t('keepTable.confirmTitle'),
+    text: lines.join(' '),
+    yes: texts.t('keepTable.confirmYes'),
+    no: texts.t('keepTable.confirmNo'),
+  };
+}
+
+/** The sizes of the first `SIZE_LOOKUPS_MAX` recordings, a few at once: their sum, how many said. */
+async function lookUpSizes(
+  m: DownloadManager,
+  recordings: readonly RecordingRef[],
+): Promise<{ bytes: number; known: number }> {
+  const asked = recordings.slice(0, SIZE_LOOKUPS_MAX);
+  let bytes = 0;
+  let known = 0;
+  let next = 0;
+  const lookUp = async () => {
+    while (next < asked.length) {
+      const size = await m.sizeOf(asked[next++]!.url);
+      if (size !== undefined) {
+        bytes += size;
+        known++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: SIZE_LOOKUPS_AT_ONCE }, lookUp));
+  return { bytes, known };
+}
+
+/** What asking to keep a table works with: the downloads service's own parts. */
+export interface TableKeeping {
+  /** The download manager, or null where recordings cannot be kept here. */
+  manager: DownloadManager | null;
+  model: DownloadsModel;
+  /** The running job of each table; a table's job is added here as it starts. */
+  jobs: Map<string, TableJob>;
+  confirm(question: Question, onYes: () => void): void;
+  network: TableJobNetwork;
+  timers: TableJobTimers;
+}
+
+const tell = (keeping: TableKeeping, title: string, text: string) =>
+  keeping.confirm({ title, text, yes: texts.t('keepTable.ok') }, () => undefined);
+
+/**
+ * Asks to keep the recordings of a table that are not kept yet (how many, the space they
+ * need where their hosts say, the space free) and on yes starts the table's job, which
+ * writes its progress to `model.jobs`.
+ */
+export async function askToKeepTable(request: TableRequest, keeping: TableKeeping): Promise<void> {
+  const { manager: m, model, jobs } = keeping;
+  const { table } = request;
+  if (!m) {
+    tell(keeping, texts.t('keepTable.confirmTitle'), texts.t('downloads.notHere'));
+    return;
+  }
+  const todo = tableRecordings(table, request.feed, request.base).filter(
+    (r) => !model.kept.has(recordingId(r.url)),
+  );
+  if (todo.length === 0) {
+    tell(keeping, texts.t('keepTable.allKeptTitle'), texts.t('keepTable.allKept'));
+    return;
+  }
+  const [sizes, usage] = await Promise.all([
+    lookUpSizes(m, todo),
+    m.usage().catch((): StorageUsage => ({ kept: 0 })),
+  ]);
+  const question = keepQuestion(todo.length, sizes, usage.available, request.sizeText);
+  keeping.confirm(question, () => {
+    if (jobs.has(table)) return;
+    const job = startTableJob(table, todo, {
+      async keep(recording) {
+        await m.download(recording);
+        return model.states[recordingId(recording.url)] ?? NO_DOWNLOAD;
+      },
+      cancel: (url) => m.cancel(url),
+      isKept: (url) => model.kept.has(recordingId(url)),
+      network: keeping.network,
+      timers: keeping.timers,
+      report: (progress) => {
+        model.jobs[table] = progress;
+      },
+    });
+    jobs.set(table, job);
+    void job.finished.then(() => {
+      if (jobs.get(table) === job) jobs.delete(table);
+    });
+  });
 }

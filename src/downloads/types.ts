@@ -1,5 +1,6 @@
 /** What a download button, a list row and the downloads page know of one recording. */
 import { texts } from '../texts/texts';
+import type { Feed } from '../feed/types';
 export type DownloadStatus = 'none' | 'downloading' | 'kept' | 'failed' | 'unavailable';
 
 /**
@@ -57,6 +58,25 @@ export interface TableJobProgress {
   readonly kept: number;
   /** Those that could not be kept after their last try. */
   readonly failed: readonly TableJobFailure[];
+}
+
+/** A question to the listener; without `no`, it only tells. */
+export interface Question {
+  readonly title: string;
+  readonly text: string;
+  readonly yes: string;
+  readonly no?: string;
+}
+
+/** A table whose recordings are all to be kept, as its list page holds it. */
+export interface TableRequest {
+  readonly table: string;
+  /** The table's whole feed. */
+  readonly feed: Feed;
+  /** The address relative recording addresses are read against. */
+  readonly base: string;
+  /** A size in bytes as the page writes it. */
+  readonly sizeText: (bytes: number) => string;
 }
 
 /** Space on the device, in bytes; undefined where the platform does not say. */

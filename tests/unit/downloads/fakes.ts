@@ -128,7 +128,6 @@ export function makeDownloads(
     loadTableJob: async () => tableJobModule,
     network: new FakeNetwork(),
     timers: { set: (run, ms) => setTimeout(run, ms), clear: (h) => clearTimeout(h as number) },
-    sizeText: (bytes) => `${bytes} B`,
     ...overrides,
   });
   return { downloads, stored, log };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIZE_LOOKUPS_MAX } from '../../../src/downloads/downloads';
 import {
+  SIZE_LOOKUPS_MAX,
   startTableJob,
   tableRecordings,
   TABLE_JOB_AT_ONCE,
@@ -12,6 +12,7 @@ import { FakeNetwork, FakeStore, makeDownloads, settle } from './fakes';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+const sizeText = (bytes: number) => `${bytes} B`;
 const urlOf = (name: string) => `http://media.test/${name}.wav`;
 const nameOf = (url: string) => /\/(\w+)\.wav$/.exec(url)?.[1] ?? url;
 const refs = (names: string, table = 'liali'): RecordingRef[] =>
@@ -256,7 +257,12 @@ describe('keeping a table through the downloads service', () => {
     downloads.download({ url: urlOf('d'), name: 'D', table: 'liali' });
     await settle();
 
-    await downloads.keepTable({ table: 'liali', feed: feedOf('abcd'), base: 'http://app.test/' });
+    await downloads.keepTable({
+      table: 'liali',
+      feed: feedOf('abcd'),
+      base: 'http://app.test/',
+      sizeText,
+    });
     await vi.runAllTimersAsync();
     expect(asked).toEqual([`Keep all recordings of this table? | ${c.text}`]);
     expect([...store.files.keys()].map(nameOf).sort()).toEqual(['a', 'b', 'c', 'd']);
@@ -272,7 +278,7 @@ describe('keeping a table through the downloads service', () => {
       url: urlOf(`r${i}`),
     }));
     for (const item of feed) store.sizes.set(item.url, 1000);
-    await downloads.keepTable({ table: 'liali', feed, base: 'http://app.test/' });
+    await downloads.keepTable({ table: 'liali', feed, base: 'http://app.test/', sizeText });
     expect(store.sizesAsked).toHaveLength(SIZE_LOOKUPS_MAX);
     expect(asked[0]).toContain(`at least ${SIZE_LOOKUPS_MAX * 1000} B`);
     // Said no: nothing is kept, and no job runs.
@@ -284,7 +290,12 @@ describe('keeping a table through the downloads service', () => {
     const { store, asked, downloads } = service();
     downloads.download({ url: urlOf('a'), name: 'A', table: 'liali' });
     await settle();
-    await downloads.keepTable({ table: 'liali', feed: feedOf('aa'), base: 'http://app.test/' });
+    await downloads.keepTable({
+      table: 'liali',
+      feed: feedOf('aa'),
+      base: 'http://app.test/',
+      sizeText,
+    });
     expect(asked).toEqual([
       'All kept | Every recording of this table is kept on this device already.',
     ]);
@@ -294,7 +305,7 @@ describe('keeping a table through the downloads service', () => {
   it('a second request while the table is kept leaves the running job as it is', async () => {
     const { store, asked, downloads } = service();
     store.plans.set(urlOf('a'), [{ end: 'hold' }]);
-    const request = { table: 'liali', feed: feedOf('abc'), base: 'http://app.test/' };
+    const request = { table: 'liali', feed: feedOf('abc'), base: 'http://app.test/', sizeText };
     await downloads.keepTable(request);
     await settle();
     await downloads.keepTable(request);
@@ -311,10 +322,20 @@ describe('keeping a table through the downloads service', () => {
 
   it("removes one table's kept copies, stopping its job, and leaves another table's", async () => {
     const { store, asked, downloads } = service();
-    await downloads.keepTable({ table: 'njoom', feed: feedOf('xy'), base: 'http://app.test/' });
+    await downloads.keepTable({
+      table: 'njoom',
+      feed: feedOf('xy'),
+      base: 'http://app.test/',
+      sizeText,
+    });
     await vi.runAllTimersAsync();
     store.plans.set(urlOf('c'), [{ end: 'hold' }]);
-    await downloads.keepTable({ table: 'liali', feed: feedOf('abc'), base: 'http://app.test/' });
+    await downloads.keepTable({
+      table: 'liali',
+      feed: feedOf('abc'),
+      base: 'http://app.test/',
+      sizeText,
+    });
     await settle();
 
     downloads.confirmRemoveTable('liali', 'Southern Nights');
