@@ -180,7 +180,11 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     cancel: (url) => act(url, (m) => m.cancel(url)),
     remove: (url) => act(url, (m) => m.remove(url)),
     confirmRemoveAll() {
-      deps.confirm(REMOVE_ALL_QUESTION, () => act('', (m) => m.removeAll()));
+      deps.confirm(REMOVE_ALL_QUESTION, () => {
+        // A table's job would go on keeping what is being removed.
+        for (const job of jobs.values()) job.cancel();
+        act('', (m) => m.removeAll());
+      });
     },
     verify(url) {
       if (!url) return;

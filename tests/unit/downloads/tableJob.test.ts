@@ -348,4 +348,22 @@ describe('keeping a table through the downloads service', () => {
     expect(downloads.model.jobs.liali).toBeUndefined();
     expect(downloads.model.jobs.njoom).toMatchObject({ status: 'done', kept: 2 });
   });
+
+  it('"Remove all" stops every table\'s job, so nothing is kept after it', async () => {
+    const { store, downloads } = service();
+    store.plans.set(urlOf('a'), [{ end: 'hold' }]);
+    store.plans.set(urlOf('b'), [{ end: 'hold' }]);
+    await downloads.keepTable({
+      table: 'liali',
+      feed: feedOf('abcd'),
+      base: 'http://app.test/',
+      sizeText,
+    });
+    await settle();
+    downloads.confirmRemoveAll();
+    await vi.runAllTimersAsync();
+    expect(store.files.size).toBe(0);
+    expect(store.attempts.map((a) => nameOf(a.url)).sort()).toEqual(['a', 'b']);
+    expect(downloads.model.jobs.liali).toMatchObject({ status: 'cancelled', kept: 0 });
+  });
 });
