@@ -22,24 +22,6 @@ export function createAppDownloads(): Downloads {
       }),
     log,
     now: () => Date.now(),
-    loadTableJob: () => import('../downloads/tableJob'),
-    // The device's own word: the job pauses while it has no network.
-    network: {
-      online: () => navigator.onLine !== false,
-      onChange(listener) {
-        const online = () => listener(true);
-        const offline = () => listener(false);
-        window.addEventListener('online', online);
-        window.addEventListener('offline', offline);
-        return () => {
-          window.removeEventListener('online', online);
-          window.removeEventListener('offline', offline);
-        };
-      },
-    },
-    timers: {
-      set: (run, ms) => window.setTimeout(run, ms),
-      clear: (handle) => window.clearTimeout(handle as number),
-    },
+    loadTableJob: () => import('./appTableJob').then((m) => m.tableJobKit),
   });
 }

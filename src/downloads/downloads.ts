@@ -10,7 +10,7 @@ import {
 } from './state';
 import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
-import type { TableJob, TableJobNetwork, TableJobTimers } from './tableJob';
+import type { TableJobKit, TableKeeper } from './tableJob';
 import { recordingId } from '../recordings/identity';
 import type { KeepStore } from './store';
 import type {
@@ -93,9 +93,8 @@ export interface DownloadsDeps {
   confirm(question: Question, onYes: () => void): void;
   log(...items: unknown[]): void;
   now(): number;
-  loadTableJob(): Promise<typeof import('./tableJob')>;
-  network: TableJobNetwork;
-  timers: TableJobTimers;
+  /** The table-keeping module, with the device's network and timers; loaded on first use. */
+  loadTableJob(): Promise<TableJobKit>;
 }
 
 export const REMOVE_ALL_QUESTION = Object.freeze({
@@ -120,9 +119,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   let listRead: Promise<void> | undefined;
   let managerMade: Promise<DownloadManager | null> | undefined;
   let started = false;
-  /** The running job of each table, and the tables whose question is being made. */
-  const jobs = new Map<string, TableJob>();
-  const asking = new Set<string>();
+  let keeperMade: Promise<TableKeeper> | undefined;
 
   const readList = () =>
     (listRead ??= deps
@@ -158,6 +155,23 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       return null;
     }));
 
+  /** The tables' jobs, made on the first request to keep or remove a whole table. */
+  const tables = () =>
+    (keeperMade ??= Promise.all([manager(), deps.loadTableJob()]).then(([m, kit]) =>
+      kit.createTableKeeper({
+        manager: m,
+        model,
+        confirm: deps.confirm,
+        network: kit.network,
+        timers: kit.timers,
+        log: deps.log,
+      }),
+    )).catch((error: unknown) => {
+      keeperMade = undefined;
+      deps.log('Kemro: whole tables cannot be kept', error);
+      return undefined;
+    });
+
   /** Runs an action on the manager; where there is none, the recording cannot be kept here. */
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
@@ -182,7 +196,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     confirmRemoveAll() {
       deps.confirm(REMOVE_ALL_QUESTION, () => {
         // A table's job would go on keeping what is being removed.
-        for (const job of jobs.values()) job.cancel();
+        void keeperMade?.then((keeper) => keeper.cancelAll());
         act('', (m) => m.removeAll());
       });
     },
@@ -201,44 +215,10 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       const m = await manager();
       return m ? m.usage() : { kept: 0 };
     },
-    async keepTable(request) {
-      const { table } = request;
-      if (jobs.has(table) || asking.has(table)) return;
-      asking.add(table);
-      try {
-        const [m, job] = await Promise.all([manager(), deps.loadTableJob()]);
-        await job.askToKeepTable(request, {
-          manager: m,
-          model,
-          jobs,
-          confirm: deps.confirm,
-          network: deps.network,
-          timers: deps.timers,
-        });
-      } catch (error) {
-        deps.log('Kemro: the table could not be kept', error);
-      } finally {
-        asking.delete(table);
-      }
-    },
-    cancelTable(table) {
-      jobs.get(table)?.cancel();
-    },
-    confirmRemoveTable(table, label) {
-      deps.confirm(
-        {
-          title: texts.t('keepTable.removeTitle'),
-          text: texts.t('keepTable.removeText', { table: label }),
-          yes: texts.t('keepTable.removeYes'),
-          no: texts.t('keepTable.removeNo'),
-        },
-        () => {
-          jobs.get(table)?.cancel();
-          delete model.jobs[table];
-          act('', (m) => m.removeTable(table));
-        },
-      );
-    },
+    keepTable: (request) => tables().then((keeper) => keeper?.keep(request)),
+    cancelTable: (table) => void tables().then((keeper) => keeper?.cancel(table)),
+    confirmRemoveTable: (table, label) =>
+      void tables().then((keeper) => keeper?.confirmRemove(table, label)),
     start() {
       if (started) return;
       started = true;

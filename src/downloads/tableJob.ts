@@ -220,7 +220,7 @@ function keepQuestion(
     title: texts.t('keepTable.confirmTitle'),
     text: lines.join(' '),
     yes: texts.t('keepTable.confirmYes'),
-    no: texts.t('keepTable.confirmNo'),
+    no: texts.t('download.cancel'),
   };
 }
 
@@ -246,56 +246,57 @@ async function lookUpSizes(
   return { bytes, known };
 }
 
-/** What asking to keep a table works with: the downloads service's own parts. */
-export interface TableKeeping {
+/** What the table keeper works with: the downloads service's own parts. */
+export interface TableKeeperDeps {
   /** The download manager, or null where recordings cannot be kept here. */
   manager: DownloadManager | null;
   model: DownloadsModel;
-  /** The running job of each table; a table's job is added here as it starts. */
-  jobs: Map<string, TableJob>;
   confirm(question: Question, onYes: () => void): void;
+  network: TableJobNetwork;
+  timers: TableJobTimers;
+  log(...items: unknown[]): void;
+}
+
+/** The tables' jobs of the downloads service: one job per table at a time. */
+export interface TableKeeper {
+  /**
+   * Asks to keep the recordings of a table that are not kept yet (how many, the space they
+   * need where their hosts say, the space free) and on yes starts the table's job, which
+   * writes its progress to `model.jobs`. While the table's job runs, or its question is being
+   * made, a new request leaves it as it is. Resolves once the question is asked.
+   */
+  keep(request: TableRequest): Promise<void>;
+  cancel(table: string): void;
+  cancelAll(): void;
+  /** Asks first, then stops the table's job and removes that table's kept copies alone. */
+  confirmRemove(table: string, label: string): void;
+}
+
+/** The table-keeping module's parts, with the device's network and timers. */
+export interface TableJobKit {
+  createTableKeeper(deps: TableKeeperDeps): TableKeeper;
   network: TableJobNetwork;
   timers: TableJobTimers;
 }
 
-const tell = (keeping: TableKeeping, title: string, text: string) =>
-  keeping.confirm({ title, text, yes: texts.t('keepTable.ok') }, () => undefined);
+export function createTableKeeper(deps: TableKeeperDeps): TableKeeper {
+  const { manager: m, model } = deps;
+  const jobs = new Map<string, TableJob>();
+  const asking = new Set<string>();
+  const tell = (title: string, text: string) =>
+    deps.confirm({ title, text, yes: texts.t('keepTable.ok') }, () => undefined);
 
-/**
- * Asks to keep the recordings of a table that are not kept yet (how many, the space they
- * need where their hosts say, the space free) and on yes starts the table's job, which
- * writes its progress to `model.jobs`.
- */
-export async function askToKeepTable(request: TableRequest, keeping: TableKeeping): Promise<void> {
-  const { manager: m, model, jobs } = keeping;
-  const { table } = request;
-  if (!m) {
-    tell(keeping, texts.t('keepTable.confirmTitle'), texts.t('downloads.notHere'));
-    return;
-  }
-  const todo = tableRecordings(table, request.feed, request.base).filter(
-    (r) => !model.kept.has(recordingId(r.url)),
-  );
-  if (todo.length === 0) {
-    tell(keeping, texts.t('keepTable.allKeptTitle'), texts.t('keepTable.allKept'));
-    return;
-  }
-  const [sizes, usage] = await Promise.all([
-    lookUpSizes(m, todo),
-    m.usage().catch((): StorageUsage => ({ kept: 0 })),
-  ]);
-  const question = keepQuestion(todo.length, sizes, usage.available, request.sizeText);
-  keeping.confirm(question, () => {
+  function begin(table: string, todo: readonly RecordingRef[], keeper: DownloadManager) {
     if (jobs.has(table)) return;
     const job = startTableJob(table, todo, {
       async keep(recording) {
-        await m.download(recording);
+        await keeper.download(recording);
         return model.states[recordingId(recording.url)] ?? NO_DOWNLOAD;
       },
-      cancel: (url) => m.cancel(url),
+      cancel: (url) => keeper.cancel(url),
       isKept: (url) => model.kept.has(recordingId(url)),
-      network: keeping.network,
-      timers: keeping.timers,
+      network: deps.network,
+      timers: deps.timers,
       report: (progress) => {
         model.jobs[table] = progress;
       },
@@ -304,5 +305,62 @@ export async function askToKeepTable(request: TableRequest, keeping: TableKeepin
     void job.finished.then(() => {
       if (jobs.get(table) === job) jobs.delete(table);
     });
-  });
+  }
+
+  async function ask(request: TableRequest, keeper: DownloadManager) {
+    const { table } = request;
+    const todo = tableRecordings(table, request.feed, request.base).filter(
+      (r) => !model.kept.has(recordingId(r.url)),
+    );
+    if (todo.length === 0) {
+      tell(texts.t('keepTable.keep'), texts.t('keepTable.allKept'));
+      return;
+    }
+    const [sizes, usage] = await Promise.all([
+      lookUpSizes(keeper, todo),
+      keeper.usage().catch((): StorageUsage => ({ kept: 0 })),
+    ]);
+    const question = keepQuestion(todo.length, sizes, usage.available, request.sizeText);
+    deps.confirm(question, () => begin(table, todo, keeper));
+  }
+
+  return {
+    async keep(request) {
+      const { table } = request;
+      if (!m) {
+        tell(texts.t('keepTable.confirmTitle'), texts.t('downloads.notHere'));
+        return;
+      }
+      if (jobs.has(table) || asking.has(table)) return;
+      asking.add(table);
+      try {
+        await ask(request, m);
+      } catch (error) {
+        deps.log('Kemro: the table could not be kept', error);
+      } finally {
+        asking.delete(table);
+      }
+    },
+    cancel: (table) => jobs.get(table)?.cancel(),
+    cancelAll() {
+      for (const job of [...jobs.values()]) job.cancel();
+    },
+    confirmRemove(table, label) {
+      deps.confirm(
+        {
+          title: texts.t('keepTable.removeTitle'),
+          text: texts.t('keepTable.removeText', { table: label }),
+          yes: texts.t('download.remove'),
+          no: texts.t('download.cancel'),
+        },
+        () => {
+          jobs.get(table)?.cancel();
+          delete model.jobs[table];
+          void m
+            ?.removeTable(table)
+            .catch((error: unknown) => deps.log('Kemro: the table could not be removed', error));
+        },
+      );
+    },
+  };
 }

@@ -165,7 +165,6 @@ export const ar: TextCatalogue = {
 
   // Keeping every recording of a table, and removing them again
   'keepTable.keep': 'احفظ كل تسجيلات هذا الجدول',
-  'keepTable.checking': 'جارٍ فحص التسجيلات…',
   'keepTable.confirmTitle': 'حفظ كل تسجيلات هذا الجدول؟',
   'keepTable.confirmCount': {
     zero: 'لا تسجيلات غير محفوظة على هذا الجهاز.',
@@ -176,12 +175,10 @@ export const ar: TextCatalogue = {
     other: '{count} تسجيل غير محفوظ على هذا الجهاز بعد.',
   },
   'keepTable.size': 'المساحة اللازمة: {size}.',
-  'keepTable.sizeAtLeast': 'المساحة اللازمة: {size} على الأقل (حجم بعضها غير معروف).',
+  'keepTable.sizeAtLeast': 'المساحة اللازمة: {size} على الأقل.',
   'keepTable.sizeUnknown': 'المساحة اللازمة: الحجم غير معروف.',
   'keepTable.free': 'المساحة المتاحة على هذا الجهاز: {free}.',
   'keepTable.confirmYes': 'احفظ الكل',
-  'keepTable.confirmNo': 'إلغاء',
-  'keepTable.allKeptTitle': 'كلها محفوظة',
   'keepTable.allKept': 'كل تسجيلات هذا الجدول محفوظة على هذا الجهاز.',
   'keepTable.ok': 'حسنًا',
   'keepTable.progressLabel': 'حفظ تسجيلات {table}',
@@ -189,8 +186,6 @@ export const ar: TextCatalogue = {
   'keepTable.paused': 'حُفظ {kept} من {total} · بانتظار الشبكة',
   'keepTable.done': 'انتهى: حُفظ {kept} من {total}',
   'keepTable.cancelled': 'أُلغي: حُفظ {kept} من {total}',
-  'keepTable.cancel': 'إلغاء',
-  'keepTable.cancelNamed': 'إلغاء حفظ {table}',
   'keepTable.failedCount': {
     zero: 'لم يُحفظ أي تسجيل:',
     one: 'تعذّر حفظ تسجيل واحد:',
@@ -201,12 +196,8 @@ export const ar: TextCatalogue = {
   },
   'keepTable.tables': 'الجداول على هذا الجهاز',
   'keepTable.removeTable': 'احذف كل تسجيلات هذا الجدول',
-  'keepTable.removeTableNamed': 'احذف كل تسجيلات {table}',
   'keepTable.removeTitle': 'حذف كل تسجيلات هذا الجدول؟',
-  'keepTable.removeText':
-    'ستُحذف التسجيلات المنزَّلة من {table} من هذا الجهاز. تبقى تسجيلات الجداول الأخرى.',
-  'keepTable.removeYes': 'احذف',
-  'keepTable.removeNo': 'إلغاء',
+  'keepTable.removeText': 'ستُحذف التسجيلات المنزَّلة من {table} من هذا الجهاز.',
 
   'share.empty': 'لا شيء للمشاركة',
   'share.copied': 'نُسخ الرابط',

@@ -146,19 +146,16 @@ export const en = {
 
   // Keeping every recording of a table, and removing them again
   'keepTable.keep': 'Keep all recordings of this table',
-  'keepTable.checking': 'Looking at the recordings…',
   'keepTable.confirmTitle': 'Keep all recordings of this table?',
   'keepTable.confirmCount': {
     one: '{count} recording is not kept on this device yet.',
     other: '{count} recordings are not kept on this device yet.',
   },
   'keepTable.size': 'Space needed: {size}.',
-  'keepTable.sizeAtLeast': 'Space needed: at least {size} (the size of some is unknown).',
+  'keepTable.sizeAtLeast': 'Space needed: at least {size}.',
   'keepTable.sizeUnknown': 'Space needed: size unknown.',
   'keepTable.free': 'Free on this device: {free}.',
   'keepTable.confirmYes': 'Keep all',
-  'keepTable.confirmNo': 'Cancel',
-  'keepTable.allKeptTitle': 'All kept',
   'keepTable.allKept': 'Every recording of this table is kept on this device already.',
   'keepTable.ok': 'OK',
   'keepTable.progressLabel': 'Keeping the recordings of {table}',
@@ -166,20 +163,14 @@ export const en = {
   'keepTable.paused': '{kept} of {total} kept · waiting for the network',
   'keepTable.done': 'Done: {kept} of {total} kept',
   'keepTable.cancelled': 'Cancelled: {kept} of {total} kept',
-  'keepTable.cancel': 'Cancel',
-  'keepTable.cancelNamed': 'Cancel keeping {table}',
   'keepTable.failedCount': {
     one: '{count} recording could not be kept:',
     other: '{count} recordings could not be kept:',
   },
   'keepTable.tables': 'Tables on this device',
   'keepTable.removeTable': 'Remove all of this table',
-  'keepTable.removeTableNamed': 'Remove all of {table}',
   'keepTable.removeTitle': 'Remove all of this table?',
-  'keepTable.removeText':
-    'The downloaded recordings of {table} will be removed from this device. Those of other tables stay.',
-  'keepTable.removeYes': 'Remove',
-  'keepTable.removeNo': 'Cancel',
+  'keepTable.removeText': 'The downloaded recordings of {table} will be removed from this device.',
 
   'share.empty': 'Nothing to share',
   'share.copied': 'Link copied',

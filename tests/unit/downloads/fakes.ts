@@ -125,9 +125,11 @@ export function makeDownloads(
     confirm: (_q, onYes) => onYes(),
     log: (...items) => void log.push(items),
     now: () => 1_700_000_000_000,
-    loadTableJob: async () => tableJobModule,
-    network: new FakeNetwork(),
-    timers: { set: (run, ms) => setTimeout(run, ms), clear: (h) => clearTimeout(h as number) },
+    loadTableJob: async () => ({
+      createTableKeeper: tableJobModule.createTableKeeper,
+      network: new FakeNetwork(),
+      timers: { set: (run, ms) => setTimeout(run, ms), clear: (h) => clearTimeout(h as number) },
+    }),
     ...overrides,
   });
   return { downloads, stored, log };

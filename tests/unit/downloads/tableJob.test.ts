@@ -243,7 +243,7 @@ describe('keeping a table through the downloads service', () => {
     {
       name: 'some sizes given',
       sizes: 'a',
-      text: '3 recordings are not kept on this device yet. Space needed: at least 1000 B (the size of some is unknown). Free on this device: 10000 B.',
+      text: '3 recordings are not kept on this device yet. Space needed: at least 1000 B. Free on this device: 10000 B.',
     },
     {
       name: 'no size given',
@@ -297,7 +297,7 @@ describe('keeping a table through the downloads service', () => {
       sizeText,
     });
     expect(asked).toEqual([
-      'All kept | Every recording of this table is kept on this device already.',
+      'Keep all recordings of this table | Every recording of this table is kept on this device already.',
     ]);
     expect(store.attempts).toHaveLength(1);
   });
@@ -341,7 +341,7 @@ describe('keeping a table through the downloads service', () => {
     downloads.confirmRemoveTable('liali', 'Southern Nights');
     await settle();
     expect(asked.at(-1)).toBe(
-      'Remove all of this table? | The downloaded recordings of Southern Nights will be removed from this device. Those of other tables stay.',
+      'Remove all of this table? | The downloaded recordings of Southern Nights will be removed from this device.',
     );
     expect([...store.files.keys()].map(nameOf).sort()).toEqual(['x', 'y']);
     expect(downloads.model.list.map((e) => e.table)).toEqual(['njoom', 'njoom']);
