@@ -15,9 +15,13 @@ export function createAppDownloads(): Downloads {
         title: question.title,
         subTitle: '',
         body: question.text,
-        buttons: [{ text: question.no }, { text: question.yes, onTap: onYes }],
+        buttons: [
+          ...(question.no ? [{ text: question.no }] : []),
+          { text: question.yes, onTap: onYes },
+        ],
       }),
     log,
     now: () => Date.now(),
+    loadTableJob: () => import('./appTableJob').then((m) => m.tableJobKit),
   });
 }

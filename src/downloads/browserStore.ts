@@ -394,6 +394,22 @@ export function createBrowserStore(deps: BrowserDeps): KeepStore {
           : {}),
       };
     },
+    async sizeOf(url, signal) {
+      // The first byte alone, by the download's own way there: the range's answer gives the
+      // whole length, and a host without ranges gives it as the body's length (never read).
+      const address = await deps.fetchAddress(url);
+      const headers: Record<string, string> = { Range: 'bytes=0-0' };
+      if (address !== url) headers[RELAY_ASK_HEADER] = '1';
+      const response = await deps.fetch(address, { signal, cache: 'no-store', headers });
+      void response.body?.cancel().catch(() => undefined);
+      if (response.headers.get(RELAY_FAULT_HEADER)) return undefined;
+      if (response.status === 206) {
+        return contentRange(response.headers.get('Content-Range'))?.total || undefined;
+      }
+      return response.status === 200
+        ? Number(response.headers.get('Content-Length')) || undefined
+        : undefined;
+    },
     async askPersistence() {
       if (await deps.storage?.persisted?.()) return;
       await deps.storage?.persist?.();

@@ -10,9 +10,17 @@ import {
 } from './state';
 import type { Item } from '../feed/types';
 import type { DownloadManager } from './manager';
+import type { TableJobKit, TableKeeper } from './tableJob';
 import { recordingId } from '../recordings/identity';
 import type { KeepStore } from './store';
-import type { DownloadState, KeptRecording, RecordingRef, StorageUsage } from './types';
+import type {
+  DownloadState,
+  KeptRecording,
+  Question,
+  RecordingRef,
+  StorageUsage,
+  TableRequest,
+} from './types';
 import { texts } from '../texts/texts';
 
 /**
@@ -62,6 +70,17 @@ export interface Downloads {
    * that show downloads call it, so the landing page loads nothing of them.
    */
   start(): void;
+  /**
+   * Keeps every recording of a table that is not kept yet: says how many, the space they need
+   * (where their hosts say) and the space free, and on yes starts the table's job, whose
+   * progress is `model.jobs[table]`. While a job runs for the table it is left to run: the
+   * pages show it. Resolves once the question is asked.
+   */
+  keepTable(request: TableRequest): Promise<void>;
+  /** Stops a table's job; what it kept stays. */
+  cancelTable(table: string): void;
+  /** Asks first, then stops the table's job and removes that table's kept recordings alone. */
+  confirmRemoveTable(table: string, label: string): void;
 }
 
 export interface DownloadsDeps {
@@ -70,13 +89,12 @@ export interface DownloadsDeps {
   /** The platform's store of kept copies, or null where recordings cannot be kept. */
   loadStore(): Promise<KeepStore | null>;
   loadManager(): Promise<typeof import('./manager')>;
-  /** Asks the listener a yes-or-no question; `onYes` runs on yes. */
-  confirm(
-    question: { title: string; text: string; yes: string; no: string },
-    onYes: () => void,
-  ): void;
+  /** Asks the listener a yes-or-no question; `onYes` runs on yes. Without `no`, it only tells. */
+  confirm(question: Question, onYes: () => void): void;
   log(...items: unknown[]): void;
   now(): number;
+  /** The table-keeping module, with the device's network and timers; loaded on first use. */
+  loadTableJob(): Promise<TableJobKit>;
 }
 
 export const REMOVE_ALL_QUESTION = Object.freeze({
@@ -101,6 +119,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   let listRead: Promise<void> | undefined;
   let managerMade: Promise<DownloadManager | null> | undefined;
   let started = false;
+  let keeperMade: Promise<TableKeeper> | undefined;
 
   const readList = () =>
     (listRead ??= deps
@@ -136,6 +155,23 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       return null;
     }));
 
+  /** The tables' jobs, made on the first request to keep or remove a whole table. */
+  const tables = () =>
+    (keeperMade ??= Promise.all([manager(), deps.loadTableJob()]).then(([m, kit]) =>
+      kit.createTableKeeper({
+        manager: m,
+        model,
+        confirm: deps.confirm,
+        network: kit.network,
+        timers: kit.timers,
+        log: deps.log,
+      }),
+    )).catch((error: unknown) => {
+      keeperMade = undefined;
+      deps.log('Kemro: whole tables cannot be kept', error);
+      return undefined;
+    });
+
   /** Runs an action on the manager; where there is none, the recording cannot be kept here. */
   const act = (url: string, action: (m: DownloadManager) => Promise<unknown> | void) => {
     void manager().then(async (m) => {
@@ -158,7 +194,11 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     cancel: (url) => act(url, (m) => m.cancel(url)),
     remove: (url) => act(url, (m) => m.remove(url)),
     confirmRemoveAll() {
-      deps.confirm(REMOVE_ALL_QUESTION, () => act('', (m) => m.removeAll()));
+      deps.confirm(REMOVE_ALL_QUESTION, () => {
+        // A table's job would go on keeping what is being removed.
+        void keeperMade?.then((keeper) => keeper.cancelAll());
+        act('', (m) => m.removeAll());
+      });
     },
     verify(url) {
       if (!url) return;
@@ -175,6 +215,10 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       const m = await manager();
       return m ? m.usage() : { kept: 0 };
     },
+    keepTable: (request) => tables().then((keeper) => keeper?.keep(request)),
+    cancelTable: (table) => void tables().then((keeper) => keeper?.cancel(table)),
+    confirmRemoveTable: (table, label) =>
+      void tables().then((keeper) => keeper?.confirmRemove(table, label)),
     start() {
       if (started) return;
       started = true;

@@ -33,6 +33,8 @@ export interface DownloadManager {
   cancel(url: string): void;
   remove(url: string): Promise<void>;
   removeAll(): Promise<void>;
+  /** Removes the kept copies of one table (and stops its downloads); the others stay. */
+  removeTable(table: string): Promise<void>;
   /** Carries on with the downloads a previous run left, and checks that kept copies are there. */
   restore(): Promise<void>;
   /** Checks that a kept copy is still there; one that went is offered again. */
@@ -40,7 +42,12 @@ export interface DownloadManager {
   /** The local address of a kept copy, where playing it needs one. */
   keptCopy(url: string): Promise<string | undefined>;
   usage(): Promise<StorageUsage>;
+  /** The size in bytes the host gives for a recording, or undefined when it does not say. */
+  sizeOf(url: string): Promise<number | undefined>;
 }
+
+/** How long a size look-up waits for the host. */
+export const SIZE_TIMEOUT_MS = 4000;
 
 function asFault(error: unknown): DownloadFault {
   return error instanceof DownloadFault ? error : new DownloadFault('status');
@@ -89,6 +96,8 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 export function createManager(model: DownloadsModel, deps: ManagerDeps): DownloadManager {
   const { store } = deps;
   const running = new Map<string, AbortController>();
+  /** Each running download's end: a second request for one waits for it. */
+  const runs = new Map<string, Promise<void>>();
   let persistenceAsked = false;
 
   const setList = (list: KeptRecording[]) => {
@@ -106,7 +115,16 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     model.states[url] = stoppedState('none', DOWNLOAD_TEXTS.gone);
   };
 
-  async function run(entry: KeptRecording): Promise<void> {
+  function run(entry: KeptRecording): Promise<void> {
+    const url = recordingId(entry.url);
+    const done = runOnce(entry).finally(() => {
+      if (runs.get(url) === done) runs.delete(url);
+    });
+    runs.set(url, done);
+    return done;
+  }
+
+  async function runOnce(entry: KeptRecording): Promise<void> {
     const url = recordingId(entry.url);
     const controller = new AbortController();
     running.set(url, controller);
@@ -171,7 +189,8 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     async download(recording) {
       const url = recordingId(recording.url);
       const status = model.states[url]?.status;
-      if (!url || status === 'downloading' || status === 'kept') return;
+      if (status === 'downloading') return runs.get(url);
+      if (!url || status === 'kept') return;
       const entry: KeptRecording = {
         // Fetched as asked: a signed address is kept with its signature.
         url: recordingAddress(recording.url),
@@ -221,6 +240,11 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
       for (const entry of [...model.list]) await manager.remove(entry.url);
     },
 
+    async removeTable(table) {
+      const entries = model.list.filter((e) => e.table === table);
+      for (const entry of entries) await manager.remove(entry.url);
+    },
+
     async restore() {
       const pending = model.list.filter((e) => e.pending);
       // Kept copies are looked for together, and the ones gone leave the list in one write.
@@ -259,6 +283,20 @@ export function createManager(model: DownloadsModel, deps: ManagerDeps): Downloa
     },
 
     usage: () => store.usage(model.list.reduce((sum, e) => sum + e.size, 0)),
+
+    async sizeOf(address) {
+      if (!store.sizeOf) return undefined;
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), SIZE_TIMEOUT_MS);
+      try {
+        const size = await store.sizeOf(recordingAddress(address), controller.signal);
+        return size !== undefined && Number.isFinite(size) && size > 0 ? size : undefined;
+      } catch {
+        return undefined;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
   };
   return manager;
 }

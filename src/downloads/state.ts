@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { recordingId } from '../recordings/identity';
-import type { DownloadState, KeptRecording } from './types';
+import type { DownloadState, KeptRecording, TableJobProgress } from './types';
 
 /** The downloads' screen state; templates read it, the download manager alone writes it. */
 export interface DownloadsModel {
@@ -15,10 +15,18 @@ export interface DownloadsModel {
   kept: ReadonlySet<string>;
   /** Whether the stored list has been read. */
   loaded: boolean;
+  /** Each table's job of keeping all its recordings, running or last ended, by table key. */
+  jobs: Record<string, TableJobProgress>;
 }
 
 export const createDownloadsModel = (): DownloadsModel =>
-  reactive({ states: {}, list: [], kept: markRaw(new Set<string>()), loaded: false });
+  reactive({
+    states: {},
+    list: [],
+    kept: markRaw(new Set<string>()),
+    loaded: false,
+    jobs: {},
+  });
 
 export const NO_DOWNLOAD: DownloadState = Object.freeze({
   status: 'none',

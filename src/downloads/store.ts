@@ -58,4 +58,9 @@ export interface KeepStore {
   usage(kept: number): Promise<StorageUsage>;
   /** Asks once for storage that the platform does not clear under pressure. */
   askPersistence(): Promise<void>;
+  /**
+   * The size in bytes the host gives for `url` without sending the recording, or undefined
+   * when it does not say; missing where the platform cannot ask.
+   */
+  sizeOf?(url: string, signal: AbortSignal): Promise<number | undefined>;
 }

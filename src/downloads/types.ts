@@ -1,5 +1,6 @@
 /** What a download button, a list row and the downloads page know of one recording. */
 import { texts } from '../texts/texts';
+import type { Feed } from '../feed/types';
 export type DownloadStatus = 'none' | 'downloading' | 'kept' | 'failed' | 'unavailable';
 
 /**
@@ -35,6 +36,47 @@ export interface KeptRecording extends RecordingRef {
   readonly addedAt: number;
   /** Still downloading: the copy is not complete and is never played. */
   readonly pending?: true;
+}
+
+/** Where a table's job of keeping all its recordings stands. */
+export type TableJobStatus = 'running' | 'paused' | 'done' | 'cancelled';
+
+export interface TableJobFailure {
+  readonly url: string;
+  readonly name: string;
+  /** What the listener is told of why, as a single download tells it. */
+  readonly reason: string;
+}
+
+/** A job as the pages show it; a new object on every change. */
+export interface TableJobProgress {
+  readonly table: string;
+  readonly status: TableJobStatus;
+  /** The recordings the job set out to keep. */
+  readonly total: number;
+  /** Of those, kept so far. */
+  readonly kept: number;
+  /** Those that could not be kept after their last try. */
+  readonly failed: readonly TableJobFailure[];
+}
+
+/** A question to the listener; without `no`, it only tells. */
+export interface Question {
+  readonly title: string;
+  readonly text: string;
+  readonly yes: string;
+  readonly no?: string;
+}
+
+/** A table whose recordings are all to be kept, as its list page holds it. */
+export interface TableRequest {
+  readonly table: string;
+  /** The table's whole feed. */
+  readonly feed: Feed;
+  /** The address relative recording addresses are read against. */
+  readonly base: string;
+  /** A size in bytes as the page writes it. */
+  readonly sizeText: (bytes: number) => string;
 }
 
 /** Space on the device, in bytes; undefined where the platform does not say. */

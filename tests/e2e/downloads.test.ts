@@ -216,11 +216,11 @@ test.describe('recordings kept on the device', () => {
       .toBeGreaterThan(0.2);
     await expect(rows.nth(1).getByRole('button', { name: 'Pause Recording 1' })).toBeVisible();
 
-    await activePage(page).getByRole('button', { name: 'Remove all' }).click();
+    await activePage(page).getByRole('button', { name: 'Remove all', exact: true }).click();
     const question = page.getByRole('alertdialog', { name: 'Remove all downloads?' });
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(rows).toHaveCount(2);
-    await activePage(page).getByRole('button', { name: 'Remove all' }).click();
+    await activePage(page).getByRole('button', { name: 'Remove all', exact: true }).click();
     await question.getByRole('button', { name: 'Remove all' }).click();
     await expect(activePage(page).getByText('No recordings are downloaded yet.')).toBeVisible();
     expect(await keptCopies(page)).toEqual({});

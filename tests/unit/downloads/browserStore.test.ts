@@ -343,3 +343,50 @@ describe('kept recordings in a browser', () => {
     },
   );
 });
+
+describe("a recording's size, asked before it is kept", () => {
+  it.each([
+    {
+      host: 'answers the first byte of a range',
+      answer: () =>
+        new Response(BYTES.subarray(0, 1), {
+          status: 206,
+          headers: { 'Content-Range': 'bytes 0-0/4567' },
+        }),
+      size: 4567,
+    },
+    {
+      host: 'ignores ranges and sends the whole length',
+      answer: () => new Response(body(BYTES), { headers: { 'Content-Length': '100' } }),
+      size: 100,
+    },
+    {
+      host: 'gives a range of unknown length',
+      answer: () =>
+        new Response(null, { status: 206, headers: { 'Content-Range': 'bytes 0-0/*' } }),
+      size: undefined,
+    },
+    {
+      host: 'answers an error',
+      answer: () => new Response(null, { status: 404 }),
+      size: undefined,
+    },
+    {
+      host: 'is refused by the relay',
+      answer: () => new Response(null, { status: 403, headers: { [RELAY_FAULT_HEADER]: 'host' } }),
+      size: undefined,
+    },
+  ])('a host that $host', async ({ answer, size }) => {
+    const { store, requests, all } = storeWith([answer]);
+    expect(await store.sizeOf!(URL_A, new AbortController().signal)).toBe(size);
+    // Through the relay, asking one byte; nothing is kept of it.
+    expect(requests).toEqual([
+      {
+        url: `http://app.test/keep-relay?url=${encodeURIComponent(URL_A)}`,
+        range: 'bytes=0-0',
+        asked: '1',
+      },
+    ]);
+    expect(all()).toEqual([]);
+  });
+});

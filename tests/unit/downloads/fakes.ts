@@ -4,6 +4,8 @@ import {
   type DownloadsDeps,
 } from '../../../src/downloads/downloads';
 import * as managerModule from '../../../src/downloads/manager';
+import * as tableJobModule from '../../../src/downloads/tableJob';
+import type { TableJobNetwork } from '../../../src/downloads/tableJob';
 import {
   DownloadFault,
   type KeepStore,
@@ -80,6 +82,31 @@ export class FakeStore implements KeepStore {
   askPersistence = async () => {
     this.persistAsked++;
   };
+  /** Sizes the hosts give, by address; an address missing here gives none. */
+  readonly sizes = new Map<string, number>();
+  readonly sizesAsked: string[] = [];
+  sizeOf = async (url: string) => {
+    this.sizesAsked.push(url);
+    return this.sizes.get(url);
+  };
+}
+
+/** A network the test switches: `set(false)` is the device going offline. */
+export class FakeNetwork implements TableJobNetwork {
+  private up = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online = () => this.up;
+  onChange = (listener: (online: boolean) => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(online: boolean) {
+    this.up = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+  get watching() {
+    return this.listeners.size;
+  }
 }
 
 /** The downloads service over an in-memory datastore and `store`; questions answered yes. */
@@ -98,6 +125,11 @@ export function makeDownloads(
     confirm: (_q, onYes) => onYes(),
     log: (...items) => void log.push(items),
     now: () => 1_700_000_000_000,
+    loadTableJob: async () => ({
+      createTableKeeper: tableJobModule.createTableKeeper,
+      network: new FakeNetwork(),
+      timers: { set: (run, ms) => setTimeout(run, ms), clear: (h) => clearTimeout(h as number) },
+    }),
     ...overrides,
   });
   return { downloads, stored, log };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_LIST_KEY } from '../../../src/downloads/downloads';
-import { RETRY_DELAYS_MS } from '../../../src/downloads/manager';
-import { parseList } from '../../../src/downloads/state';
-import { DownloadFault } from '../../../src/downloads/store';
+import { createManager, RETRY_DELAYS_MS, SIZE_TIMEOUT_MS } from '../../../src/downloads/manager';
+import { createDownloadsModel, parseList } from '../../../src/downloads/state';
+import { DownloadFault, type KeepStore } from '../../../src/downloads/store';
 import { DOWNLOAD_TEXTS, type KeptRecording } from '../../../src/downloads/types';
 import { FakeStore, makeDownloads, settle, type AttemptPlan } from './fakes';
 
@@ -290,5 +290,52 @@ describe('download manager', () => {
     );
     expect(parseList('{not json')).toEqual([]);
     expect(parseList('{}')).toEqual([]);
+  });
+});
+
+describe('the manager for a table being kept', () => {
+  const managerOver = (store: KeepStore) =>
+    createManager(createDownloadsModel(), {
+      store,
+      save: () => undefined,
+      now: () => 0,
+      log: () => undefined,
+    });
+
+  it('a second request for a recording being downloaded settles once that download ends', async () => {
+    const store = new FakeStore();
+    store.plans.set(A, [{ end: 'hold' }]);
+    const manager = managerOver(store);
+    void manager.download(rec(A));
+    await settle();
+    let second = false;
+    void manager.download(rec(A)).then(() => (second = true));
+    await settle();
+    expect(second).toBe(false);
+    store.held[0]!.resolve();
+    await settle();
+    expect(second).toBe(true);
+    expect(store.attempts).toHaveLength(1);
+  });
+
+  it.each([
+    { host: 'gives a size', answer: async () => 1234, size: 1234 },
+    { host: 'gives none', answer: async () => undefined, size: undefined },
+    { host: 'gives nonsense', answer: async () => -5, size: undefined },
+    { host: 'fails', answer: async () => Promise.reject(new TypeError('x')), size: undefined },
+    {
+      host: 'never answers',
+      answer: (_url: string, signal: AbortSignal) =>
+        new Promise<number>((_, reject) =>
+          signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+      size: undefined,
+    },
+  ])('asks the size of a recording of a host that $host', async ({ answer, size }) => {
+    const store = new FakeStore();
+    store.sizeOf = answer as FakeStore['sizeOf'];
+    const asked = managerOver(store).sizeOf(A);
+    await vi.advanceTimersByTimeAsync(SIZE_TIMEOUT_MS);
+    expect(await asked).toBe(size);
   });
 });
