@@ -10,8 +10,10 @@
  * longest task is the longest of all rounds. The app's fixed delay of 200 ms before its
  * request is taken off its times from the network.
  *
- * Limits: with 10,000 entries no task over 50 ms from entering the table to 100 rows; with
- * 100,000 no task over 200 ms, and the first rows within 1.5 times the bare fetch and parse.
+ * Goals: with 10,000 and 20,000 entries no task over 50 ms from entering the table to 100 rows;
+ * with 20,000, 100 rows from the network within 1.1 times the bare page's fetch, parse and 100
+ * plain rows; with 100,000 no task over 200 ms, and the first rows within 1.5 times the bare
+ * fetch and parse.
  *
  *   npm run bench:big            (ROUNDS=5 npm run bench:big for more rounds)
  */
@@ -19,7 +21,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildApp, median, ROOT } from './support.ts';
+import { buildApp, Goals, median, ROOT } from './support.ts';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../tests/net.ts';
@@ -27,8 +29,15 @@ import { freePort } from '../tests/net.ts';
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FIXED_DELAY_MS = 200;
 const SIZES = [
-  { entries: 10_000, longTaskMs: 50, firstRowsRatio: Infinity, settleMs: 1500 },
-  { entries: 100_000, longTaskMs: 200, firstRowsRatio: 1.5, settleMs: 4000 },
+  {
+    entries: 10_000,
+    longTaskMs: 50,
+    firstRowsRatio: Infinity,
+    rowsRatio: Infinity,
+    settleMs: 1500,
+  },
+  { entries: 20_000, longTaskMs: 50, firstRowsRatio: Infinity, rowsRatio: 1.1, settleMs: 1500 },
+  { entries: 100_000, longTaskMs: 200, firstRowsRatio: 1.5, rowsRatio: Infinity, settleMs: 4000 },
 ] as const;
 
 const BARE_PAGE = `<!doctype html>
@@ -39,7 +48,14 @@ const BARE_SCRIPT = (feedUrl: string) => `window.fetchAndParse = async function 
   const t0 = performance.now();
   const feed = await (await fetch(${JSON.stringify(feedUrl)})).json();
   const ms = performance.now() - t0;
-  return { ms, entries: feed.length };
+  // Then 100 plain rows, as the list page benchmark's plain page draws them.
+  const ul = document.body.appendChild(document.createElement('ul'));
+  for (const item of feed.slice(0, 100)) {
+    const li = document.createElement('li');
+    li.textContent = item.name;
+    ul.appendChild(li);
+  }
+  return { ms, rowsMs: performance.now() - t0, entries: feed.length };
 };`;
 
 /** Long tasks of the whole document, kept from its start. */
@@ -123,7 +139,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kemro-bench-big-'));
   const appDir = join(work, 'app');
   const feedsDir = join(work, 'feeds');
-  let ok = true;
+  const goals = new Goals();
   try {
     console.log(`building the app for a content server on port ${port}...`);
     buildApp(appDir, `http://127.0.0.1:${port}`);
@@ -151,14 +167,20 @@ async function main() {
       writeFileSync(join(feedsDir, 'liali.json'), text);
 
       const bare: number[] = [];
+      const bareRows: number[] = [];
       const visits = { network: [] as Visit[], stored: [] as Visit[] };
       for (let round = 0; round < ROUNDS; round++) {
         const ctx = await browser.newContext({ viewport: { width: 412, height: 800 } });
         const bp = await ctx.newPage();
         await bp.goto(`${base}bare.html`);
-        const b = (await bp.evaluate('window.fetchAndParse()')) as { ms: number; entries: number };
+        const b = (await bp.evaluate('window.fetchAndParse()')) as {
+          ms: number;
+          rowsMs: number;
+          entries: number;
+        };
         if (b.entries !== size.entries) throw new Error(`bare page read ${b.entries} entries`);
         bare.push(b.ms);
+        bareRows.push(b.rowsMs);
         await bp.close();
 
         const page = await ctx.newPage();
@@ -179,7 +201,11 @@ async function main() {
       console.log(
         `\nfeed of ${size.entries} entries (${(text.length / 1e6).toFixed(1)} MB), ${ROUNDS} rounds, medians`,
       );
-      console.log(`bare fetch and parse: ${bareMs.toFixed(0)} ms`);
+      const bareRowsMs = median(bareRows);
+      console.log(
+        `bare fetch and parse: ${bareMs.toFixed(0)} ms; with 100 plain rows: ${bareRowsMs.toFixed(0)} ms`,
+      );
+      const label = `${size.entries.toLocaleString('en')} entries`;
       for (const [name, list] of Object.entries(visits)) {
         const offset = name === 'network' ? FIXED_DELAY_MS : 0;
         const first = median(list.map((v) => v.firstRow)) - offset;
@@ -187,22 +213,39 @@ async function main() {
         const to100 = Math.max(...list.map((v) => v.longestTo100));
         const toStored = Math.max(...list.map((v) => v.longestToStored));
         const ratio = first / bareMs;
-        const taskOk =
-          to100 <= size.longTaskMs && (size.entries < 100_000 || toStored <= size.longTaskMs);
-        ok &&= taskOk && ratio <= size.firstRowsRatio;
+        const rowsRatio = rows100 / bareRowsMs;
         const beyond = offset ? ` beyond the fixed ${offset} ms` : '';
+        const feed = name === 'network' ? 'from the network' : 'stored';
         console.log(
-          `app, feed ${name === 'network' ? 'from the network' : 'stored'}: first rows ${first.toFixed(0)} ms${beyond}` +
-            ` (${ratio.toFixed(2)} × bare${Number.isFinite(size.firstRowsRatio) ? `, limit ${size.firstRowsRatio}` : ''}),` +
-            ` 100 rows ${rows100.toFixed(0)} ms; longest task ${to100.toFixed(0)} ms to 100 rows,` +
-            ` ${toStored.toFixed(0)} ms until stored (limit ${size.longTaskMs})`,
+          `app, feed ${feed}: first rows ${first.toFixed(0)} ms${beyond}` +
+            ` (${ratio.toFixed(2)} × bare), 100 rows ${rows100.toFixed(0)} ms` +
+            ` (${rowsRatio.toFixed(2)} × bare with its rows); longest task ${to100.toFixed(0)} ms` +
+            ` to 100 rows, ${toStored.toFixed(0)} ms until stored`,
         );
+        const visit = `${label}, feed ${feed}`;
+        goals.atMost(`${visit}: longest task to 100 rows`, to100, size.longTaskMs, 'ms', 0);
+        if (size.entries >= 100_000) {
+          goals.atMost(`${visit}: longest task until stored`, toStored, size.longTaskMs, 'ms', 0);
+        }
+        if (Number.isFinite(size.firstRowsRatio)) {
+          goals.atMost(
+            `${visit}: first rows to the bare fetch and parse`,
+            ratio,
+            size.firstRowsRatio,
+          );
+        }
+        if (Number.isFinite(size.rowsRatio) && name === 'network') {
+          goals.atMost(
+            `${visit}: 100 rows to the bare page with its rows`,
+            rowsRatio,
+            size.rowsRatio,
+          );
+        }
       }
     }
     await browser.close();
     await server.close();
-    console.log(ok ? '\nwithin limits' : '\nOVER A LIMIT');
-    process.exitCode = ok ? 0 : 1;
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -39,7 +39,7 @@ import {
   startChildLoad,
   type LoadFigures,
 } from './loopbackLoad.ts';
-import { median, ROOT } from './support.ts';
+import { Goals, median, ROOT } from './support.ts';
 
 const PHASE_SECONDS = Number(process.env.SECONDS ?? 20);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -57,6 +57,12 @@ const SMALL_KEY = 'liali';
 const BIG_KEY = 'njoom';
 const IMPORTED_KEY = 'hgene';
 const GZIP = { 'accept-encoding': 'gzip' };
+/**
+ * The goals: each edge asks the origin for a feed about once a window (a little more: the first
+ * fill), the edges serve nearly all the bytes, a feed changed by an import is served by both
+ * within a second, and a phone's refresh of an unchanged feed moves a few hundred bytes.
+ */
+const GOALS = { perWindow: 1.5, sharePercent: 95, servedMs: 1000, refreshBytes: 1000 };
 
 type Figures = LoadFigures;
 
@@ -161,8 +167,8 @@ async function main(): Promise<void> {
   }[] = [];
   const alone = new Map<string, Figures[]>();
   const record = (key: string, f: Figures) => alone.set(key, [...(alone.get(key) ?? []), f]);
-  let imported = '';
-  let refresh = '';
+  let imported: Awaited<ReturnType<typeof changeByImport>> | undefined;
+  let refresh: Awaited<ReturnType<typeof phoneRefresh>> | undefined;
 
   try {
     for (let round = 1; round <= ROUNDS; round++) {
@@ -259,14 +265,56 @@ async function main(): Promise<void> {
   console.log(`| requests/s | ${cells((f) => f.rps)} |`);
   console.log(`| p99 | ${cells((f) => f.p99, ' ms')} |`);
   console.log(`| errors | ${cells((f) => f.errors)} |`);
-  console.log(`\n${imported}\n${refresh}`);
+  console.log(`\n${imported?.text}\n${refresh?.text}`);
+
+  const goals = new Goals();
+  for (const key of [SMALL_KEY, BIG_KEY]) {
+    const feed = key === SMALL_KEY ? 'small' : 'big';
+    goals.atMost(
+      `origin requests per edge per window, ${feed} feed, median`,
+      median(perWindow(key)),
+      GOALS.perWindow,
+    );
+  }
+  goals.atLeast(
+    'share of the bytes the edges served, median',
+    median(share),
+    GOALS.sharePercent,
+    '%',
+  );
+  const errors = phases.map((p) => [...p.small, ...p.big].reduce((s, f) => s + f.errors, 0));
+  goals.judge(
+    'errors through the edges, median',
+    number(median(errors)),
+    'none',
+    median(errors) === 0,
+  );
+  goals.atMost(
+    'changed feed served by both edges after the import',
+    imported?.servedMs ?? NaN,
+    GOALS.servedMs,
+    'ms',
+    0,
+  );
+  goals.atMost(
+    'phone-side refresh of the unchanged big feed, bytes both ways',
+    refresh?.bytes ?? NaN,
+    GOALS.refreshBytes,
+    'bytes',
+    0,
+  );
+  goals.print();
 }
 
 /**
  * Both edges keep a feed; a new recording is imported into it with the edges to purge; how long
  * after the import has ended both edges serve the new feed.
  */
-async function changeByImport(catalogue: string, edges: string[], secret: string): Promise<string> {
+async function changeByImport(
+  catalogue: string,
+  edges: string[],
+  secret: string,
+): Promise<{ text: string; servedMs: number }> {
   const feedUrl = (e: string) => `${e}/11111.php?json=${IMPORTED_KEY}`;
   const audio = join(catalogue, 'media');
   const importing = () =>
@@ -313,27 +361,27 @@ async function changeByImport(catalogue: string, edges: string[], secret: string
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return (
+  const text =
     `Feed changed by \`feeds import --write\` (${purged} of ${edges.length} edges purged): ` +
     (Number.isNaN(served)
       ? 'not served by both edges within 5 s of the import'
       : `served by both edges ${number(served - ended)} ms after the import ended ` +
-        `(${number(served - started)} ms after it started, the tool's own start included)`)
-  );
+        `(${number(served - started)} ms after it started, the tool's own start included)`);
+  return { text, servedMs: served - ended };
 }
 
 /** What a phone's refresh of the unchanged big feed moves, conditional against whole. */
-async function phoneRefresh(edge: string): Promise<string> {
+async function phoneRefresh(edge: string): Promise<{ text: string; bytes: number }> {
   const url = `${edge}/11111.php?json=${BIG_KEY}`;
   const whole = await rawGet(url, GZIP);
   const plain = await rawGet(url, {});
   const again = await rawGet(url, { ...GZIP, 'if-none-match': whole.etag });
   if (again.status !== 304) throw new Error(`the conditional refresh was answered ${again.status}`);
-  return (
+  const text =
     `Phone-side refresh of the unchanged ${number(BIG_ITEMS)}-item feed (If-None-Match, 304): ` +
     `${number(again.sent)} bytes sent, ${number(again.received)} received; ` +
-    `the whole feed is ${number(whole.received)} bytes gzipped, ${number(plain.received)} without`
-  );
+    `the whole feed is ${number(whole.received)} bytes gzipped, ${number(plain.received)} without`;
+  return { text, bytes: again.sent + again.received };
 }
 
 if (process.argv[2] === LOAD_FLAG) {

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildServer, SERVER_TOKEN } from '../server/app.ts';
-import { buildApp, median, quantile, ROOT, timeToRows } from './support.ts';
+import { buildApp, Goals, median, quantile, quartiles, ROOT, timeToRows } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const FEED_SIZE = 3000;
@@ -134,13 +134,16 @@ async function main() {
     console.log(`\nfeed of ${FEED_SIZE} entries, stored; ${ROUNDS} rounds, time to the 100th row`);
     console.log(`no recording kept: ${spread(none, 1)} ms`);
     console.log(`${KEPT} recordings kept: ${spread(kept, 1)} ms`);
-    console.log(`ratio, same round: ${spread(ratios, 2)} (limit ${LIMITS.ratio} on the median)`);
-    console.log(
-      `longest task with ${KEPT} kept: ${longest.toFixed(0)} ms (limit ${LIMITS.longTaskMs})`,
+    console.log(`ratio, same round: ${spread(ratios, 2)}`);
+    const goals = new Goals();
+    goals.judge(
+      `${KEPT} kept to none kept, same round, median`,
+      quartiles(ratios, 2),
+      `≤ ${LIMITS.ratio}`,
+      median(ratios) <= LIMITS.ratio,
     );
-    const ok = median(ratios) <= LIMITS.ratio && longest <= LIMITS.longTaskMs;
-    console.log(ok ? 'within limits' : 'OVER A LIMIT');
-    process.exitCode = ok ? 0 : 1;
+    goals.atMost(`longest task with ${KEPT} kept`, longest, LIMITS.longTaskMs, 'ms', 0);
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

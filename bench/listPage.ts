@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildApp, median, quantile, ROOT, timeToRows } from './support.ts';
+import { buildApp, Goals, median, quantile, quartiles, ROOT, timeToRows } from './support.ts';
 import { buildServer, DEFAULT_MEDIA_DIR, SERVER_TOKEN } from '../server/app.ts';
 import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 
@@ -37,6 +37,8 @@ const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
 const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
+/** The goals of the rounds' median ratios: a list costs little more than the feed it shows. */
+const RATIO_GOALS = { network: 1.2, store: 1.5, playing: 1.5 };
 
 const PLAIN_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>plain</title>
@@ -241,41 +243,48 @@ async function main() {
 
     console.log(`\nfeed of ${FEED_SIZE} entries, ${ROUNDS} rounds, time to the 100th row`);
     console.log(`plain page: ${spread(plain, 1)} ms`);
-    let ok = true;
+    const goals = new Goals();
     const figures = [
-      ['app, feed from the network', app.network, ratios.network, true],
-      ['app, feed stored', app.store, ratios.store, true],
-      ['app, feed stored, a recording playing', app.playing, ratios.playing, true],
-      ['app with v-for rows, feed from the network', vFor.network, vForRatios.network, false],
-      ['app with v-for rows, feed stored', vFor.store, vForRatios.store, false],
+      ['app, feed from the network', app.network, ratios.network, RATIO_GOALS.network],
+      ['app, feed stored', app.store, ratios.store, RATIO_GOALS.store],
+      ['app, feed stored, a recording playing', app.playing, ratios.playing, RATIO_GOALS.playing],
+      ['app with v-for rows, feed from the network', vFor.network, vForRatios.network, null],
+      ['app with v-for rows, feed stored', vFor.store, vForRatios.store, null],
     ] as const;
-    for (const [name, ms, ratio, judged] of figures) {
-      if (judged) ok &&= median(ratio) <= LIMITS.ratio;
+    for (const [name, ms, ratio, goal] of figures) {
       console.log(`${name}, beyond the fixed ${FIXED_DELAY_MS} ms: ${spread(ms, 1)} ms`);
-      console.log(
-        `  ratio to the plain page of its round: ${spread(ratio, 2)}${judged ? ` (limit ${LIMITS.ratio} on the median)` : ''}`,
-      );
+      console.log(`  ratio to the plain page of its round: ${spread(ratio, 2)}`);
+      if (goal === null) goals.show(`${name}: ratio to the plain page`, quartiles(ratio, 2));
+      else
+        goals.judge(
+          `${name}: ratio to the plain page`,
+          quartiles(ratio, 2),
+          `≤ ${goal}`,
+          median(ratio) <= goal,
+        );
     }
     for (const kind of ['network', 'store'] as const) {
       console.log(
         `v-for rows to the row list, feed ${kind === 'network' ? 'from the network' : 'stored'}, same round: ${spread(vForToApp[kind], 2)}`,
       );
     }
-    console.log(
-      `longest task during the fills: ${longest.toFixed(0)} ms (limit ${LIMITS.longTaskMs})`,
-    );
-    ok &&= longest <= LIMITS.longTaskMs;
+    goals.atMost('longest task during the fills', longest, LIMITS.longTaskMs, 'ms', 0);
     for (const { locale, gz, files, playerCode } of firstScreens) {
-      console.log(
-        `first-screen JavaScript, ${locale} device: ${(gz / 1024).toFixed(1)} KB gzipped in ${files} files (limit ${LIMITS.firstScreenKb})`,
+      const kb = gz / 1024;
+      goals.judge(
+        `first-screen JavaScript, ${locale} device`,
+        `${kb.toFixed(1)} KB gzipped in ${files} files`,
+        `< ${LIMITS.firstScreenKb} KB`,
+        kb < LIMITS.firstScreenKb,
       );
-      console.log(
-        `player code on the first screen, ${locale} device: ${playerCode.length ? playerCode.join(', ') : 'none'}`,
+      goals.judge(
+        `player code on the first screen, ${locale} device`,
+        playerCode.length ? playerCode.join(', ') : 'none',
+        'none',
+        !playerCode.length,
       );
-      ok &&= gz / 1024 < LIMITS.firstScreenKb && !playerCode.length;
     }
-    console.log(ok ? 'within limits' : 'OVER A LIMIT');
-    process.exitCode = ok ? 0 : 1;
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

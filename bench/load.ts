@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { ensureNginx, startNginx } from '../scripts/nginx.ts';
 import { freePort } from '../tests/net.ts';
 import { demoFeedText, measureLoad, startChildLoad, type LoadFigures } from './loopbackLoad.ts';
-import { median, ROOT } from './support.ts';
+import { Goals, median, ROOT } from './support.ts';
 
 const PHASE_SECONDS = Number(process.env.SECONDS ?? 20);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -199,6 +199,21 @@ async function main(): Promise<void> {
     console.log(`| ${label.replace(/requests\/s$/, 'p99')} | ${cells((f) => f.p99, ' ms')} |`);
     console.log(`| ${label.replace(/requests\/s$/, 'errors')} | ${cells((f) => f.errors)} |`);
   }
+  // Each server answers every request of every phase: no failed connection, timeout or error.
+  const goals = new Goals();
+  for (const s of servers) {
+    for (const [label, phase] of rows) {
+      const errors = (figures.get(`${s.name} ${phase}`) ?? []).map((f) => f.errors);
+      const most = Math.max(...errors);
+      goals.judge(
+        `${s.name}, ${label.replace(/: requests\/s$/, '')}: errors, median (highest)`,
+        `${number(median(errors))} (${number(most)})`,
+        'none (median)',
+        median(errors) === 0,
+      );
+    }
+  }
+  goals.print();
 }
 
 if (process.argv[2] === LOAD_FLAG) {

@@ -17,7 +17,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildServer, DEFAULT_MEDIA_DIR } from '../server/app.ts';
 import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
-import { buildApp, median, ROOT } from './support.ts';
+import { buildApp, Goals, median, ROOT } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const CHANGES = Number(process.env.CHANGES ?? 300);
@@ -201,24 +201,39 @@ async function main() {
       row('audio elements in the document', r.before.audioInDocument, r.after.audioInDocument);
       row('window + document listeners', r.before.listeners, r.after.listeners);
       row('timers waiting', r.before.timers, r.after.timers);
-      console.log(
-        `  heap growth ${(growth(r) * 100).toFixed(1)} % (limit ${LIMITS.heapGrowth * 100} %)`,
-      );
+      console.log(`  heap growth ${(growth(r) * 100).toFixed(1)} %`);
     }
     console.log(
       `  recording still playing at the end: ${playing.engine.playing}, at ${playing.engine.time.toFixed(1)} s`,
     );
-    const { before, after } = playing;
-    const ok =
-      tap <= LIMITS.tapToPlayingMs &&
-      growth(playing) <= LIMITS.heapGrowth &&
-      after.audio <= before.audio &&
-      after.audioInDocument <= before.audioInDocument &&
-      after.listeners <= before.listeners &&
-      after.timers <= before.timers &&
-      playing.engine.playing;
-    console.log(ok ? 'within limits' : 'OVER A LIMIT');
-    process.exitCode = ok ? 0 : 1;
+    const goals = new Goals();
+    goals.judge(
+      'tap on Play to the first playing event, median',
+      `${tap.toFixed(0)} ms (${spread(taps)} ms)`,
+      `≤ ${LIMITS.tapToPlayingMs} ms`,
+      tap <= LIMITS.tapToPlayingMs,
+    );
+    for (const [name, r] of [
+      ['nothing playing', quiet],
+      ['a recording playing', playing],
+    ] as const) {
+      const { before, after } = r;
+      const changes = `${CHANGES} page changes, ${name}`;
+      goals.atMost(`${changes}: heap growth`, growth(r) * 100, LIMITS.heapGrowth * 100, '%', 1);
+      const noMore = (what: string, b: number, a: number) =>
+        goals.judge(`${changes}: ${what}`, `${b} → ${a}`, 'none more', a <= b);
+      noMore('audio elements (all)', before.audio, after.audio);
+      noMore('audio elements in the document', before.audioInDocument, after.audioInDocument);
+      noMore('window + document listeners', before.listeners, after.listeners);
+      noMore('timers waiting', before.timers, after.timers);
+    }
+    goals.judge(
+      'recording still playing after the changes',
+      `${playing.engine.playing}, at ${playing.engine.time.toFixed(1)} s`,
+      'playing',
+      playing.engine.playing,
+    );
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

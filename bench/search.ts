@@ -18,7 +18,7 @@
  */
 import { plainText } from '../src/feed/itemText.ts';
 import { createNameIndex, normalizeForSearch } from '../src/pages/nameSearch.ts';
-import { median } from './support.ts';
+import { Goals, median } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const SIZES = [20_000, 100_000];
@@ -103,8 +103,10 @@ async function timedPrepare(feed: unknown[]): Promise<number[]> {
   return slices;
 }
 
-let ok = true;
-const rows: [string, string, string][] = [];
+const goals = new Goals();
+/** A duration whose goal is the longest task allowed. */
+const withinTask = (what: string, x: number) =>
+  goals.judge(what, ms(x), `≤ ${ms(LIMIT_MS)}`, x <= LIMIT_MS);
 
 for (const size of SIZES) {
   const feed = makeFeed(size);
@@ -147,32 +149,19 @@ for (const size of SIZES) {
   const steppedLong = stepped(LONG_QUERY);
 
   const label = `${size.toLocaleString('en')} items`;
-  rows.push(
-    [`${label}: index built in one go`, ms(oneGo), '(slices below)'],
-    [`${label}: prepare, longest of ${slices.length} slices`, ms(longestSlice), `${LIMIT_MS} ms`],
-    [`${label}: keystroke search, median`, ms(median(keystrokes)), ''],
-    [
-      `${label}: keystroke search, longest of ${keystrokes.length}`,
-      ms(longestKey),
-      `${LIMIT_MS} ms`,
-    ],
-    [`${label}: items matching "${WORD}"`, String(lastCount), ''],
-    [
-      `${label}: in steps, longest of ${steppedWord.steps} steps (the word)`,
-      ms(steppedWord.longest),
-      `${LIMIT_MS} ms`,
-    ],
-    [
-      `${label}: in steps, longest of ${steppedLong.steps} steps (200 characters)`,
-      ms(steppedLong.longest),
-      `${LIMIT_MS} ms`,
-    ],
+  goals.show(`${label}: index built in one go (prepared in slices below)`, ms(oneGo));
+  withinTask(`${label}: prepare, longest of ${slices.length} slices`, longestSlice);
+  goals.show(`${label}: keystroke search, median`, ms(median(keystrokes)));
+  withinTask(`${label}: keystroke search, longest of ${keystrokes.length}`, longestKey);
+  goals.show(`${label}: items matching "${WORD}"`, String(lastCount));
+  withinTask(
+    `${label}: in steps, longest of ${steppedWord.steps} steps (the word)`,
+    steppedWord.longest,
   );
-  ok &&=
-    longestSlice <= LIMIT_MS &&
-    longestKey <= LIMIT_MS &&
-    steppedWord.longest <= LIMIT_MS &&
-    steppedLong.longest <= LIMIT_MS;
+  withinTask(
+    `${label}: in steps, longest of ${steppedLong.steps} steps (200 characters)`,
+    steppedLong.longest,
+  );
 }
 
 {
@@ -199,11 +188,8 @@ for (const size of SIZES) {
   }
   const label = `${size.toLocaleString('en')} items`;
   const longestStep = Math.max(...longestSteps);
-  rows.push(
-    [`${label}: search in one go, median of 3`, ms(median(oneGo)), ''],
-    [`${label}: in steps, longest of ${steps} steps (the word)`, ms(longestStep), `${LIMIT_MS} ms`],
-  );
-  ok &&= longestStep <= LIMIT_MS;
+  goals.show(`${label}: search in one go, median of 3`, ms(median(oneGo)));
+  withinTask(`${label}: in steps, longest of ${steps} steps (the word)`, longestStep);
 }
 
 const hostile: Record<string, string> = {
@@ -226,16 +212,8 @@ for (const [what, name] of Object.entries(hostile)) {
   const took = performance.now() - start;
   if (took > longestName) [longestName, slowest] = [took, what];
 }
-rows.push([
-  `plainText, 100,000-character names: longest (${slowest})`,
-  ms(longestName),
-  `${LIMIT_MS} ms`,
-]);
-ok &&= longestName <= LIMIT_MS;
+withinTask(`plainText, 100,000-character names: longest (${slowest})`, longestName);
 
-const width = Math.max(...rows.map(([what]) => what.length));
-for (const [what, value, limit] of rows) {
-  console.log(`${what.padEnd(width)}  ${value.padStart(10)}  ${limit}`);
-}
-console.log(ok ? 'all within limits' : 'OVER A LIMIT');
-process.exit(ok ? 0 : 1);
+goals.print();
+// The verdict is the exit code; timers the search left behind are not waited for.
+process.exit();

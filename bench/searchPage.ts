@@ -18,7 +18,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { buildApp, median, ROOT } from './support.ts';
+import { buildApp, Goals, median, ROOT } from './support.ts';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../tests/net.ts';
@@ -178,15 +178,20 @@ async function main() {
       `median ${median(xs).toFixed(1)} ms, slowest ${Math.max(...xs).toFixed(1)} ms`;
     console.log(`key to its matches drawn (${keys.length} keys): ${figure(keys)}`);
     console.log(`the same keys into a bare input of the page: ${figure(bare)}`);
-    console.log(
-      `longest task from opening the field to the last key's matches: ${longest.toFixed(0)} ms, ${longTasks} over 50 ms (limit ${LIMITS.longTaskMs})`,
+    const goals = new Goals();
+    goals.judge(
+      "longest task from opening the field to the last key's matches",
+      `${longest.toFixed(0)} ms, ${longTasks} over 50 ms`,
+      `≤ ${LIMITS.longTaskMs} ms`,
+      longest <= LIMITS.longTaskMs,
     );
-    console.log(
-      `a 100,000-character paste (the field took ${pasted}): longest task to its matches ${pasteLongest.toFixed(0)} ms, ${pasteLongTasks} over 50 ms (limit ${LIMITS.longTaskMs})`,
+    goals.judge(
+      `a 100,000-character paste (the field took ${pasted}): longest task to its matches`,
+      `${pasteLongest.toFixed(0)} ms, ${pasteLongTasks} over 50 ms`,
+      `≤ ${LIMITS.longTaskMs} ms`,
+      pasteLongest <= LIMITS.longTaskMs,
     );
-    const ok = longest <= LIMITS.longTaskMs && pasteLongest <= LIMITS.longTaskMs;
-    console.log(ok ? 'within limits' : 'OVER A LIMIT');
-    process.exitCode = ok ? 0 : 1;
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

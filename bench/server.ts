@@ -22,6 +22,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Goals } from './support.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PHASE_SECONDS = Number(process.env.SECONDS ?? 4);
@@ -165,7 +166,16 @@ function peakMemoryMb(pid: number | undefined): number | null {
   }
 }
 
+/**
+ * The goals, each well away from what a server that reads and writes every feed for every
+ * request did (a small feed's p99 of 875 ms beside a busy big one, 4.2 s for each big answer,
+ * 1.6 GB): small feeds keep their latency while a big one is under load, big answers come from
+ * what is kept, and memory stays bounded.
+ */
+const GOALS = { smallP99Ms: 100, bigMedianMs: 1000, peakMb: 512 };
+
 async function main(): Promise<void> {
+  const goals = new Goals();
   const root = await mkdtemp(join(tmpdir(), 'kemro-bench-server-'));
   let server: Server | undefined;
   try {
@@ -209,11 +219,29 @@ async function main(): Promise<void> {
       console.log(
         describe(`small feed, big feed under load (${SMALL_CLIENTS} clients)`, underLoad),
       );
-      console.log(describe(`big feed under load (${BIG_CLIENTS} clients)`, await bigLoad.done));
+      const big = await bigLoad.done;
+      console.log(describe(`big feed under load (${BIG_CLIENTS} clients)`, big));
+      goals.atMost(
+        `${encoding}: small feed p99, big feed under load`,
+        percentile(underLoad.times, 99),
+        GOALS.smallP99Ms,
+        'ms',
+        1,
+      );
+      goals.atMost(
+        `${encoding}: big feed under load, median answer`,
+        percentile(big.times, 50),
+        GOALS.bigMedianMs,
+        'ms',
+        1,
+      );
     }
 
     const peak = peakMemoryMb(server.child.pid);
     console.log(`\nserver peak memory: ${peak === null ? 'not known' : `${peak.toFixed(0)} MB`}`);
+    if (peak === null) goals.show('server peak memory', 'not known');
+    else goals.atMost('server peak memory', peak, GOALS.peakMb, 'MB', 0);
+    goals.print();
   } finally {
     if (server && server.child.exitCode === null) {
       const exited = new Promise((done) => server?.child.once('exit', done));

@@ -25,7 +25,7 @@ type RollupOutput = Rollup.RollupOutput;
 type OutputChunk = Rollup.OutputChunk;
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, ROOT } from './support.ts';
+import { Goals, median, ROOT } from './support.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 
@@ -195,6 +195,30 @@ async function main() {
       );
       await site.server.close();
     }
+    // Our registration stays off the first screen and weighs less than the library's.
+    const goals = new Goals();
+    const [own, library] = sites as [(typeof sites)[0], (typeof sites)[0]];
+    const chunks = (site: typeof own) =>
+      [...site.sizes.registration.values()].reduce((a, b) => a + b, 0);
+    goals.judge(
+      `${own.name}: registration chunks`,
+      `${kb(chunks(own))} gzipped`,
+      `< ${kb(chunks(library))} (${library.name})`,
+      chunks(own) < chunks(library),
+    );
+    goals.judge(
+      `${own.name}: registration on the first screen`,
+      own.sizes.onFirstScreen ? 'yes' : 'no',
+      'no',
+      !own.sizes.onFirstScreen,
+    );
+    goals.judge(
+      `${own.name}: first-screen JavaScript`,
+      `${kb(own.sizes.firstScreen)} gzipped`,
+      `≤ ${kb(library.sizes.firstScreen)} (${library.name})`,
+      own.sizes.firstScreen <= library.sizes.firstScreen,
+    );
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

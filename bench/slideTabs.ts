@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildApp, median, quantile, ROOT } from './support.ts';
+import { buildApp, Goals, median, quantile, ROOT } from './support.ts';
 import { buildServer } from '../server/app.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
@@ -178,6 +178,26 @@ async function main() {
       );
       console.log(`  swipes that did not move the slides: ${v.missed} of ${ROUNDS}`);
     }
+    // The app's slides follow every swipe, and cost no more JavaScript than the toolkit's.
+    const [own, toolkit] = variants as [Variant, Variant];
+    const goals = new Goals();
+    goals.judge(
+      `${own.name}: swipes that did not move the slides`,
+      `${own.missed} of ${ROUNDS}`,
+      'none',
+      own.missed === 0,
+    );
+    goals.judge(
+      `${own.name}: JavaScript loaded on entering`,
+      `${own.pageKb.toFixed(1)} KB gzipped`,
+      `≤ ${toolkit.pageKb.toFixed(1)} KB (${toolkit.name})`,
+      own.pageKb <= toolkit.pageKb,
+    );
+    goals.show(
+      `${toolkit.name}: swipes that did not move the slides`,
+      `${toolkit.missed} of ${ROUNDS}`,
+    );
+    goals.print();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -13,6 +13,12 @@ export function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? NaN;
 }
 
+/** "1.19 (quartiles 1.05 – 1.30)": the median of `xs` and the middle half around it. */
+export function quartiles(xs: number[], digits: number): string {
+  const f = (x: number) => x.toFixed(digits);
+  return `${f(median(xs))} (quartiles ${f(quantile(xs, 0.25))} – ${f(quantile(xs, 0.75))})`;
+}
+
 /**
  * Builds the app into `outDir`. With an empty `contentServer` it asks the
  * server it is loaded from for its feeds. `config` names another Vite config
@@ -60,4 +66,77 @@ export async function timeToRows(
     t0 = performance.now();
     ${start};
   })`);
+}
+
+/** One figure of a benchmark, judged against its goal. */
+export interface Judged {
+  /** What the figure is, and what it came to, as printed. */
+  readonly figure: string;
+  readonly value: string;
+  /** The goal as printed ("≤ 1.2"); empty for a figure shown for comparison only. */
+  readonly goal: string;
+  /** Whether the figure meets its goal; a figure without a goal always does. */
+  readonly met: boolean;
+}
+
+/**
+ * The figures of one benchmark run beside their goals. `print` writes them as rows of figure,
+ * value, goal and "ok" or "MISSED", then a last line, and makes the run exit non-zero when any
+ * goal was missed, so that a change that costs speed fails the day it is made.
+ */
+export class Goals {
+  readonly rows: Judged[] = [];
+
+  /** A figure and whether it meets `goal`. */
+  judge(figure: string, value: string, goal: string, met: boolean): boolean {
+    this.rows.push({ figure, value, goal, met });
+    return met;
+  }
+
+  /** A figure whose goal is a highest value; NaN (nothing measured) misses it. */
+  atMost(figure: string, value: number, limit: number, unit = '', digits = 2): boolean {
+    const text = (n: number) => `${n.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+    return this.judge(figure, text(value), `≤ ${text(limit)}`, value <= limit);
+  }
+
+  /** A figure whose goal is a lowest value; NaN (nothing measured) misses it. */
+  atLeast(figure: string, value: number, limit: number, unit = '', digits = 2): boolean {
+    const text = (n: number) => `${n.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+    return this.judge(figure, text(value), `≥ ${text(limit)}`, value >= limit);
+  }
+
+  /** A figure shown beside the judged ones, with no goal of its own. */
+  show(figure: string, value: string): void {
+    this.judge(figure, value, '', true);
+  }
+
+  /** The goals missed so far. */
+  missed(): Judged[] {
+    return this.rows.filter((row) => !row.met);
+  }
+
+  /** The rows as printed: one a line, columns aligned, and the verdict last. */
+  lines(): string[] {
+    const header: Judged = { figure: 'figure', value: 'value', goal: 'goal', met: true };
+    const all = [header, ...this.rows];
+    const width = (pick: (row: Judged) => string) => Math.max(...all.map((r) => pick(r).length));
+    const [f, v, g] = [width((r) => r.figure), width((r) => r.value), width((r) => r.goal)];
+    const line = (r: Judged, verdict: string) =>
+      `${r.figure.padEnd(f)}  ${r.value.padEnd(v)}  ${r.goal.padEnd(g)}  ${verdict}`.trimEnd();
+    const missed = this.missed().length;
+    return [
+      line(header, ''),
+      ...this.rows.map((r) => line(r, r.goal === '' ? '' : r.met ? 'ok' : 'MISSED')),
+      missed === 0 ? 'every goal met' : `${missed} goal${missed === 1 ? '' : 's'} MISSED`,
+    ];
+  }
+
+  /** Prints the rows; a missed goal makes the process exit with 1. */
+  print(out: (line: string) => void = console.log): boolean {
+    out('');
+    for (const l of this.lines()) out(l);
+    const ok = this.missed().length === 0;
+    if (!ok) process.exitCode = 1;
+    return ok;
+  }
 }

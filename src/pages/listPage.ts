@@ -122,6 +122,14 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
  */
 export function makeListController(table: Table): Controller {
   return (ctx: PageContext) => {
+    // The initial load is armed first, before the rest of the page is built: its request goes
+    // out 200 ms after the construction began, not 200 ms after the construction's own work.
+    // It runs once the page's logic has given it what it needs.
+    let initialLocals: PageLocals | null = null;
+    setTimeout(() => {
+      if (initialLocals) load(initialLocals, 'initial', undefined);
+    }, INITIAL_LOAD_DELAY_MS);
+
     const { platform } = ctx;
     const model = Object.assign(ctx.model, listModel(table));
     const fields = listFields(model, table);
@@ -285,7 +293,7 @@ export function makeListController(table: Table): Controller {
         storeKey = storeKeyOf(table);
         if (storeKey !== null) readStored(locals);
 
-        setTimeout(() => load(locals, 'initial', undefined), INITIAL_LOAD_DELAY_MS);
+        initialLocals = locals;
 
         model.doRefresh = (complete) => load(locals, 'refresh', complete);
         model.onInfinite = (complete) => {

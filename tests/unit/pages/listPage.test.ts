@@ -86,6 +86,23 @@ describe('construction', () => {
     ]);
   });
 
+  it('counts the initial delay from the start of the construction, not from its end', async () => {
+    const fake = fakePlatform();
+    fake.datastore.readOutcome = { after: 0, value: null };
+    // Measuring the view is the construction's own work: here it takes 30 ms.
+    fake.platform.toolkit.viewContainerWidth = vi.fn(() => {
+      vi.advanceTimersByTime(30);
+      return 412;
+    });
+    const t = table('_13');
+    makeListController(t)(pageContext(fake, '_13').ctx);
+    expect(Date.now()).toBe(30);
+    await vi.advanceTimersByTimeAsync(169);
+    expect(fake.feed.plainSent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.feed.plainSent).toMatchObject([{ url: t.listUrl, at: 200 }]);
+  });
+
   it('sends the initial load even when a stored feed has already been shown', async () => {
     const {
       fake,
