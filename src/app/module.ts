@@ -36,6 +36,7 @@ import { createAppPlayer } from './appPlayer';
 import { createPageServices } from './services';
 import { settings } from './settings';
 import { storedFeeds } from './storedFeeds';
+import { createBackupActions } from './backupActions';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
@@ -115,6 +116,7 @@ export function startApplication(selector: string): Router {
     storedFeeds: () => settled.then(() => storedFeeds(catalogue)),
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
+    backup: createBackupActions({ datastore, catalogue, win: window, log }),
     transitionDone: (page) => router.transitionDone(page),
   };
   const app = createApp(AppRoot);

@@ -157,4 +157,29 @@ export const en = {
   'retry.unable': 'Unable to connect to the network.',
   'retry.check': 'Please check the network connection.',
   'retry.button': 'Retry',
+
+  // Export and import of the listener's library
+  'backup.heading': 'Backup',
+  'backup.export': 'Export my library',
+  'backup.import': 'Import my library',
+  'backup.exported': 'Library saved as {file}',
+  'backup.exportFailed': 'The library could not be exported.',
+  'backup.imported': 'Library imported: {favourites}, {plays}, {positions}',
+  'backup.favourites': { one: '{count} favourite', other: '{count} favourites' },
+  'backup.plays': { one: '{count} play', other: '{count} plays' },
+  'backup.positions': {
+    one: '{count} place to continue from',
+    other: '{count} places to continue from',
+  },
+  'backup.refusedTitle': 'Nothing was imported',
+  'backup.failedTitle': 'The library was not imported',
+  'backup.notLibrary': 'This file is not a Kemro library',
+  'backup.newer': 'This library was saved by a newer Kemro: update the app to import it',
+  'backup.damaged': 'This library file is damaged or was altered: nothing in it was taken.',
+  'backup.tooLarge': 'This file is too large to be a Kemro library',
+  'backup.unreadable': 'The file could not be read.',
+  'backup.writeFailed':
+    'The library could not be stored on this device (its storage may be full). What was there before is unchanged.',
+  'backup.ok': 'OK',
+  'backup.unavailable': 'The backup could not be opened. Check the connection and try again.',
 } as const;

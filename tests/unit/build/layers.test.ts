@@ -14,6 +14,7 @@ const LAYERS = [
   'templates',
   'player',
   'pages',
+  'library',
   'downloads',
   'recordings',
   'feed',
