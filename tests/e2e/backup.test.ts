@@ -58,11 +58,18 @@ test.describe('the library backup', () => {
     server,
     problems,
   }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await openApp(page, server);
     await openMenu(page);
     await expect(
       sideMenu(page).getByRole('button', { name: 'Export my library', exact: true }),
     ).toBeVisible();
+    // The file's reader and its delivery come with the first use of a row, not with the menu.
+    const backupCode = (names: string[]) => names.filter((name) => /libraryBackup-/.test(name));
+    expect(backupCode(scripts)).toEqual([]);
     await importFile(page, 'library.json', JSON.stringify(goodFile()));
     // The device had no language of its own: the file's is taken, and the message reads in it.
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
@@ -70,6 +77,7 @@ test.describe('the library backup', () => {
       'استُوردت المكتبة: لا مفضّلات، لا استماعات، موضع واحد للمتابعة',
     );
     expect(await page.evaluate(() => localStorage.getItem('kemro.language'))).toBe('ar');
+    expect(backupCode(scripts)).toHaveLength(1);
 
     const { name, file } = await exportLibrary(page);
     expect(name).toBe(todaysFile());
