@@ -47,7 +47,7 @@ export interface LibraryBackup {
 }
 
 const REFUSALS: Readonly<Record<LibraryRefusal, TextKey>> = {
-  'too-large': 'backup.tooLarge',
+  'too-large': 'backup.notLibrary',
   'not-library': 'backup.notLibrary',
   'newer-version': 'backup.newer',
   damaged: 'backup.damaged',
@@ -166,8 +166,8 @@ export function createLibraryBackup(deps: LibraryBackupDeps): LibraryBackup {
     tables: new Set(deps.catalogue.tables.map((table) => table.key)),
     base: deps.win.location.href,
   };
-  const refuse = (title: TextKey, text: TextKey) =>
-    void popups.alert({ title: t(title), text: t(text), button: t('backup.ok') });
+  const refuse = (text: TextKey) =>
+    void popups.alert({ title: t('backup.refused'), text: t(text), button: t('backup.ok') });
 
   return {
     async exportLibrary() {
@@ -183,28 +183,26 @@ export function createLibraryBackup(deps: LibraryBackupDeps): LibraryBackup {
       }
     },
     async importLibrary(blob) {
-      if (blob.size > LIBRARY_FILE_MAX_BYTES)
-        return refuse('backup.refusedTitle', 'backup.tooLarge');
+      if (blob.size > LIBRARY_FILE_MAX_BYTES) return refuse('backup.notLibrary');
       let source: string;
       try {
         source = await blob.text();
       } catch {
-        return refuse('backup.refusedTitle', 'backup.unreadable');
+        return refuse('backup.unreadable');
       }
       const read = readLibraryFile(source, rules);
-      if (!read.ok) return refuse('backup.refusedTitle', REFUSALS[read.reason]);
+      if (!read.ok) return refuse(REFUSALS[read.reason]);
       try {
         const summary = await importLibrary(read.file, ports);
         deps.announce(
           t('backup.imported', {
             favourites: t('backup.favourites', { count: summary.favourites }),
             plays: t('backup.plays', { count: summary.history }),
-            positions: t('backup.positions', { count: summary.positions }),
           }),
         );
       } catch (error) {
         deps.log('Library import failed:', error instanceof Error ? error.message : error);
-        refuse('backup.failedTitle', 'backup.writeFailed');
+        refuse('backup.writeFailed');
       }
     },
   };

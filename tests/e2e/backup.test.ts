@@ -74,7 +74,7 @@ test.describe('the library backup', () => {
     // The device had no language of its own: the file's is taken, and the message reads in it.
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('.kemro-status')).toHaveText(
-      'استُوردت المكتبة: لا مفضّلات، لا استماعات، موضع واحد للمتابعة',
+      'استُوردت المكتبة: لا مفضّلات، لا استماعات',
     );
     expect(await page.evaluate(() => localStorage.getItem('kemro.language'))).toBe('ar');
     expect(backupCode(scripts)).toHaveLength(1);
@@ -121,7 +121,7 @@ test.describe('the library backup', () => {
             ],
           }),
         ),
-        'This library file is damaged or was altered: nothing in it was taken.',
+        'This library file is damaged or was altered.',
       ],
     ];
     for (const [name, text, reason] of refusals) {

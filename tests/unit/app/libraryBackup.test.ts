@@ -136,16 +136,14 @@ describe('the backup rows', () => {
     expect(values.get(`position_${A}`)).toBe(kept(90));
     expect(values.get('player_rate')).toBe('1.5');
     expect(alerts).toEqual([]);
-    expect(announced).toEqual([
-      'Library imported: 0 favourites, 0 plays, 1 place to continue from',
-    ]);
+    expect(announced).toEqual(['Library imported: 0 favourites, 0 plays']);
   });
 
   it.each<[string, Blob, string]>([
     [
       'a file over the size limit, unread',
       new Blob(['x'.repeat(5 * 1024 * 1024 + 1)]),
-      'This file is too large to be a Kemro library',
+      'This file is not a Kemro library',
     ],
     ['a file that is not ours', new Blob(['{"songs":[]}']), 'This file is not a Kemro library'],
     [
@@ -156,7 +154,7 @@ describe('the backup rows', () => {
     [
       'a forged entry',
       new Blob([libraryText({ positions: [{ id: 'x', position: 1 }] })]),
-      'This library file is damaged or was altered: nothing in it was taken.',
+      'This library file is damaged or was altered.',
     ],
   ])('refuse %s, changing nothing', async (_, blob, text) => {
     const { backup, values, alerts, announced } = setUp();
@@ -182,8 +180,8 @@ describe('the backup rows', () => {
     );
     expect(alerts).toEqual([
       {
-        title: 'The library was not imported',
-        text: 'The library could not be stored on this device (its storage may be full). What was there before is unchanged.',
+        title: 'Nothing was imported',
+        text: 'This device could not store the library: its storage may be full.',
       },
     ]);
     expect(values.get(`position_${B}`)).toBe(kept(30));

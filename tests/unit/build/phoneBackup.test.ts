@@ -68,10 +68,10 @@ describe('the phone’s own backup on iOS', () => {
   const swiftText = (name: string) =>
     new RegExp(`static let ${name} = "([^"]*)"`).exec(delegate)?.[1];
 
-  it('marks the folder the SQLite plugin keeps its databases in, and keeps the library’s', async () => {
-    const { default: config } = await import('../../../capacitor.config');
-    const location = (config.plugins?.CapacitorSQLite as { iosDatabaseLocation?: string })
-      .iosDatabaseLocation;
+  it('marks the folder the SQLite plugin keeps its databases in, and keeps the library’s', () => {
+    const location = /iosDatabaseLocation: '([^']*)'/.exec(
+      readFileSync('capacitor.config.ts', 'utf8'),
+    )?.[1];
     expect(location).toBe(`Library/${swiftText('databaseFolder')}`);
     expect(swiftText('libraryFile')).toBe(sqliteFile(LIBRARY_DATABASE));
     expect(delegate).toMatch(/didFinishLaunchingWithOptions[^}]*BackupRules\.apply\(\)/);
