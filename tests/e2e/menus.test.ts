@@ -72,19 +72,24 @@ async function countMenuOpenings(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('side menu', () => {
-  test('lists the tables in catalogue order under its two headings, then help and rating', async ({
+  test('lists the tables in catalogue order under their heading, then help, rating and backup', async ({
     page,
     server,
     problems,
   }) => {
     await openApp(page, server);
     await openMenu(page);
-    await expect(sideMenu(page).getByRole('heading')).toHaveText(['فرق الدحية', 'Help']);
-    await expect(sideMenu(page).getByRole('button')).toHaveText([
+    await expect(sideMenu(page).getByRole('heading')).toHaveText(['فرق الدحية', 'Help', 'Backup']);
+    const buttons = sideMenu(page).getByRole('button');
+    await expect(buttons).toHaveText([
       ...tables.map((t) => t.label),
       'Faqs',
       'قيم التطبيق',
+      'Export my library',
+      // The import row is its file picker, which has no text of its own but the row's name.
+      '',
     ]);
+    await expect(buttons.last()).toHaveAccessibleName('Import my library');
     // Headings are no buttons and do nothing when tapped.
     await sideMenu(page).getByRole('heading', { name: 'Help' }).click();
     await expectMenuOpen(page, true);
