@@ -23,8 +23,9 @@ const config: CapacitorConfig = {
     // Feed requests call the native HTTP plugin directly; fetch and XMLHttpRequest stay the
     // web view's own.
     CapacitorHttp: { enabled: false },
-    // One plain database of public feeds: no encryption, no biometrics, kept out of the
-    // user's Documents folder on iOS.
+    // Plain databases (the stored feeds, the listener's library): no encryption, no biometrics,
+    // kept out of the user's Documents folder on iOS. The app delegate marks the library's alone
+    // for the phone's backup.
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       iosIsEncryption: false,

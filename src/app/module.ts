@@ -39,6 +39,7 @@ import { createAppPlayer } from './appPlayer';
 import { createPageServices } from './services';
 import { settings } from './settings';
 import { storedFeeds } from './storedFeeds';
+import { createBackupActions } from './backupActions';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
@@ -111,6 +112,15 @@ export function startApplication(selector: string): Router {
     log,
     win: window,
   });
+  const library = createAppLibrary({
+    catalogue,
+    player,
+    pipeline: platform.pipeline,
+    downloads,
+    settled,
+    log,
+    win: window,
+  });
   const context: AppContext = {
     view: router.view,
     frame: frameModel ?? null,
@@ -123,14 +133,16 @@ export function startApplication(selector: string): Router {
     storedFeeds: () => settled.then(() => storedFeeds(catalogue)),
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
-    library: createAppLibrary({
+    library,
+    backup: createBackupActions({
+      datastore,
       catalogue,
-      player,
-      pipeline: platform.pipeline,
-      downloads,
-      settled,
-      log,
+      library: {
+        snapshot: () => library.open().then((l) => l.snapshot()),
+        merge: (snapshot) => library.open().then((l) => l.merge(snapshot)),
+      },
       win: window,
+      log,
     }),
     transitionDone: (page) => router.transitionDone(page),
   };

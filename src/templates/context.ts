@@ -37,8 +37,16 @@ export interface AppContext {
   downloads: Downloads;
   /** The listener's favourites and history; absent where no library is kept. */
   library?: LibraryAccess;
+  /** The side menu's "Export my library" and "Import my library". */
+  backup?: LibraryBackupActions;
   /** The frame reports that the entering transition of a page has finished. */
   transitionDone(page: PageInstance): void;
+}
+
+/** The listener's library written to a file, and a file read back; each says how it went. */
+export interface LibraryBackupActions {
+  exportLibrary(): Promise<void>;
+  importLibrary(file: Blob): Promise<void>;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('kemro');

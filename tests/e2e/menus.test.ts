@@ -72,7 +72,7 @@ async function countMenuOpenings(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('side menu', () => {
-  test("lists the tables in catalogue order under their heading, then help and rating, then the listener's library", async ({
+  test("lists the tables in catalogue order under their heading, then help and rating, the listener's library and its backup", async ({
     page,
     server,
     problems,
@@ -83,14 +83,20 @@ test.describe('side menu', () => {
       'فرق الدحية',
       'Help',
       'Your library',
+      'Backup',
     ]);
-    await expect(sideMenu(page).getByRole('button')).toHaveText([
+    const buttons = sideMenu(page).getByRole('button');
+    await expect(buttons).toHaveText([
       ...tables.map((t) => t.label),
       'Faqs',
       'قيم التطبيق',
       'Favourites',
       'History',
+      'Export my library',
+      // The import row is its file picker, which has no text of its own but the row's name.
+      '',
     ]);
+    await expect(buttons.last()).toHaveAccessibleName('Import my library');
     // Headings are no buttons and do nothing when tapped.
     await sideMenu(page).getByRole('heading', { name: 'Help' }).click();
     await expectMenuOpen(page, true);

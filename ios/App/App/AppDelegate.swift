@@ -7,7 +7,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        BackupRules.apply()
+        // A database made while the app ran is marked before a backup can take it: the phone
+        // backs up while the app is away.
+        NotificationCenter.default.addObserver(
+            forName: UIApplication.didEnterBackgroundNotification, object: nil, queue: nil
+        ) { _ in BackupRules.apply() }
         return true
     }
 
@@ -55,4 +60,33 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return config
     }
 
+}
+
+/// The phone's own backup (iCloud, and a new iPhone set up from it) takes the listener's library
+/// alone of the app's databases. The SQLite plugin keeps every database in one folder and marks
+/// that folder as never backed up when it makes it, which would leave the library out with the
+/// stored feeds; so the folder is made here, before the plugin, and marked for backup, and each
+/// database in it but the library's (with its journal) is marked out.
+enum BackupRules {
+    /// The plugin's `iosDatabaseLocation`, under the app's Library folder.
+    static let databaseFolder = "CapacitorDatabase"
+    /// The library's database file, as the plugin names it: its name followed by "SQLite.db".
+    static let libraryFile = "kemro-librarySQLite.db"
+
+    static func apply() {
+        let files = FileManager.default
+        guard var folder = files.urls(for: .libraryDirectory, in: .userDomainMask).first?
+            .appendingPathComponent(databaseFolder, isDirectory: true) else { return }
+        try? files.createDirectory(at: folder, withIntermediateDirectories: true)
+        mark(&folder, excluded: false)
+        for var file in (try? files.contentsOfDirectory(at: folder, includingPropertiesForKeys: nil)) ?? [] {
+            mark(&file, excluded: !file.lastPathComponent.hasPrefix(libraryFile))
+        }
+    }
+
+    private static func mark(_ url: inout URL, excluded: Bool) {
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = excluded
+        try? url.setResourceValues(values)
+    }
 }
