@@ -36,6 +36,7 @@ import { createAppPlayer } from './appPlayer';
 import { createPageServices } from './services';
 import { settings } from './settings';
 import { storedFeeds } from './storedFeeds';
+import { shownTheme } from '../platform/theme';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
@@ -85,7 +86,9 @@ export function startApplication(selector: string): Router {
   });
 
   // Run phase.
-  onPlatformReady(() => deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG));
+  onPlatformReady(() =>
+    deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG, shownTheme),
+  );
 
   router.start();
   const downloads = createAppDownloads();
