@@ -1,4 +1,3 @@
-import './styles/theme.css';
 import './connectionError.css';
 import { deviceLanguages, keptChoice, resolveLanguage, storageOf } from './platform/languageChoice';
 import { applyTheme, keptTheme, resolveTheme, systemIsDark } from './platform/themeChoice';

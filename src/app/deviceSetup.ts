@@ -1,7 +1,7 @@
 import { watch, type Ref } from 'vue';
 import type { DatastoreConfig } from '../datastore/types';
 import type { DeviceServices } from '../platform/device';
-import { BAR, type Theme } from '../platform/themeChoice';
+import { STATUS_ICONS, type Theme } from '../platform/themeChoice';
 
 export const AD_DELAY_MS = 1000;
 export const BANNER_BACKGROUND = 'black';
@@ -36,7 +36,10 @@ export function deviceSetup(
   }
   if (statusBar) {
     // The status bar follows the theme the app shows, at once when it changes.
-    watch(theme, (shown) => statusBar.style(BAR[shown].icons), { immediate: true, flush: 'sync' });
+    watch(theme, (shown) => statusBar.style(STATUS_ICONS[shown]), {
+      immediate: true,
+      flush: 'sync',
+    });
   }
   if (ads) {
     setTimeout(() => {

@@ -11,7 +11,7 @@ import {
   type ThemeChoice,
 } from './themeChoice';
 
-export { THEME_KEY, type Theme, type ThemeChoice } from './themeChoice';
+export { THEME_CHOICES, THEME_KEY, type Theme, type ThemeChoice } from './themeChoice';
 
 /** The listener's choice as the side menu shows it. */
 export const themeChoice = shallowRef<ThemeChoice>('system');
@@ -30,13 +30,9 @@ function show(win: Window): void {
 export function startTheme(win: Window = window): void {
   themeChoice.value = keptTheme(storageOf(win));
   show(win);
-  try {
-    win.matchMedia?.(SYSTEM_DARK).addEventListener('change', () => {
-      if (themeChoice.value === 'system') show(win);
-    });
-  } catch {
-    // No media queries to follow: the theme stays as it was started.
-  }
+  win.matchMedia?.(SYSTEM_DARK).addEventListener('change', () => {
+    if (themeChoice.value === 'system') show(win);
+  });
 }
 
 /** The listener's choice in the side menu: kept, and shown at once. */

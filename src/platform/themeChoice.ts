@@ -18,25 +18,28 @@ export type ThemeStorage = Pick<Storage, 'getItem' | 'setItem'>;
 export const SYSTEM_DARK = '(prefers-color-scheme: dark)';
 
 /**
- * The navigation bar, drawn under the phone's status bar, per theme: its colour, which the
- * browser's own bar takes too (`<meta name="theme-color">`), and the status bar's icons that
- * stand out on it. It is dark in both themes, so the icons are light in both; the device's own
- * setting, which the status bar follows by default, is not what the app shows.
+ * The phone's status bar icons per theme, drawn over the navigation bar (`--kemro-bar`, the
+ * colours `<meta name="theme-color">` gives the browser's own bar). The bar is dark in both
+ * themes, so the icons are light in both: the device's own setting, which the status bar would
+ * follow by default, is not what the app shows.
  */
-export const BAR: Readonly<Record<Theme, { colour: string; icons: 'light' | 'dark' }>> = {
-  light: { colour: '#222428', icons: 'light' },
-  dark: { colour: '#1f1f1f', icons: 'light' },
+export const STATUS_ICONS: Readonly<Record<Theme, 'light' | 'dark'>> = {
+  light: 'light',
+  dark: 'light',
 };
+
+/** The choices, in the order the side menu offers them. */
+export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
 /** The choice kept in `storage`; "system" when none is kept or what is kept is not a choice. */
 export function keptTheme(storage: ThemeStorage | null): ThemeChoice {
-  let value: string | null = null;
+  let value: string | null | undefined;
   try {
-    value = storage?.getItem(THEME_KEY) ?? null;
+    value = storage?.getItem(THEME_KEY);
   } catch {
-    value = null;
+    // A storage that refuses to be read keeps no choice.
   }
-  return value === 'light' || value === 'dark' || value === 'system' ? value : 'system';
+  return (THEME_CHOICES as readonly unknown[]).includes(value) ? (value as ThemeChoice) : 'system';
 }
 
 export function keepTheme(storage: ThemeStorage | null, choice: ThemeChoice): void {
@@ -51,18 +54,9 @@ export const resolveTheme = (choice: ThemeChoice, systemDark: boolean): Theme =>
   choice === 'system' ? (systemDark ? 'dark' : 'light') : choice;
 
 /** Whether the system asks for dark; false where it cannot say. */
-export function systemIsDark(win: Window): boolean {
-  try {
-    return win.matchMedia?.(SYSTEM_DARK).matches ?? false;
-  } catch {
-    return false;
-  }
-}
+export const systemIsDark = (win: Window): boolean => !!win.matchMedia?.(SYSTEM_DARK).matches;
 
-/** The document takes the theme: its colours, its form controls' and the browser's bar. */
+/** The document takes the theme: its colours and its form controls'. */
 export function applyTheme(doc: Document, theme: Theme): void {
   doc.documentElement.dataset.theme = theme;
-  for (const meta of doc.querySelectorAll('meta[name="theme-color"]')) {
-    meta.setAttribute('content', BAR[theme].colour);
-  }
 }

@@ -3,7 +3,7 @@ import { shallowRef } from 'vue';
 import { deviceSetup } from '../../../src/app/deviceSetup';
 import type { DeviceServices } from '../../../src/platform/device';
 import type { DatastoreConfig } from '../../../src/datastore/types';
-import { BAR, type Theme } from '../../../src/platform/themeChoice';
+import { STATUS_ICONS, type Theme } from '../../../src/platform/themeChoice';
 
 const units = { bannerUnit: 'pub/1', interstitialUnit: 'pub/2', rewardedUnit: 'pub/3' };
 const config: DatastoreConfig = {
@@ -114,6 +114,6 @@ describe('the status bar and the theme', () => {
     theme.value = 'light';
     theme.value = 'dark';
     const styled = calls.filter(([, n]) => n === 'statusBar.style').map(([, , icons]) => icons);
-    expect(styled).toEqual([BAR.dark.icons, BAR.light.icons, BAR.dark.icons]);
+    expect(styled).toEqual([STATUS_ICONS.dark, STATUS_ICONS.light, STATUS_ICONS.dark]);
   });
 });

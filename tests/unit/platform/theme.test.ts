@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseTheme, shownTheme, startTheme, themeChoice } from '../../../src/platform/theme';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import {
-  BAR,
   keptTheme,
+  STATUS_ICONS,
   THEME_KEY,
   type Theme,
   type ThemeChoice,
@@ -54,7 +56,6 @@ const shown = () => document.documentElement.dataset.theme;
 
 afterEach(() => {
   delete document.documentElement.dataset.theme;
-  document.head.innerHTML = '';
 });
 
 describe('the kept theme', () => {
@@ -116,18 +117,6 @@ describe('starting and choosing', () => {
     expect(shown()).toBe('dark');
   });
 
-  it("gives the browser's bar the navigation bar's colour of the theme shown", () => {
-    document.head.innerHTML =
-      '<meta name="theme-color" content="#000" media="(prefers-color-scheme: light)">' +
-      '<meta name="theme-color" content="#000" media="(prefers-color-scheme: dark)">';
-    const { win } = systemWindow(false, storage({ [THEME_KEY]: 'dark' }));
-    startTheme(win);
-    const colours = [...document.querySelectorAll('meta[name="theme-color"]')].map((m) =>
-      m.getAttribute('content'),
-    );
-    expect(colours).toEqual([BAR.dark.colour, BAR.dark.colour]);
-  });
-
   it('a system without media queries is light', () => {
     startTheme({ document, localStorage: storage() } as unknown as Window);
     expect(shown()).toBe('light');
@@ -143,10 +132,30 @@ function luminance(hex: string): number {
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
 
-describe("the status bar's icons", () => {
-  it.each(Object.entries(BAR))('stand out on the %s theme’s bar', (_theme, { colour, icons }) => {
-    const icon = icons === 'light' ? 1 : 0;
-    const [hi, lo] = [Math.max(icon, luminance(colour)), Math.min(icon, luminance(colour))];
-    expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(4.5);
+const ROOT = resolve(import.meta.dirname, '../../..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+
+describe("the bar under the phone's status bar and the browser's", () => {
+  const [light = '', dark = ''] = read('src/styles/theme.css').split(":root[data-theme='dark']");
+  const barOf = (block: string) => /--kemro-bar:\s*(#[0-9a-f]{6})/i.exec(block)?.[1] ?? '';
+  const bars: Record<Theme, string> = { light: barOf(light), dark: barOf(dark) };
+
+  it.each(Object.entries(bars))(
+    'the %s theme: the status bar icons stand out on it',
+    (theme, bar) => {
+      const icon = STATUS_ICONS[theme as Theme] === 'light' ? 1 : 0;
+      const [hi, lo] = [Math.max(icon, luminance(bar)), Math.min(icon, luminance(bar))];
+      expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it("the main page gives the browser's bar the same colours, by the system's setting", () => {
+    const metas = [
+      ...read('index.html').matchAll(/<meta name="theme-color" content="([^"]+)" media="([^"]+)"/g),
+    ].map(([, colour, media]) => [media, colour]);
+    expect(Object.fromEntries(metas)).toEqual({
+      '(prefers-color-scheme: light)': bars.light,
+      '(prefers-color-scheme: dark)': bars.dark,
+    });
   });
 });
