@@ -1,5 +1,9 @@
 import './connectionError.css';
 import { deviceLanguages, keptChoice, resolveLanguage, storageOf } from './platform/languageChoice';
+import { applyTheme, keptTheme, resolveTheme, systemIsDark } from './platform/themeChoice';
+
+// The page takes the app's colour theme, as the listener chose it or the system asks.
+applyTheme(document, resolveTheme(keptTheme(storageOf(window)), systemIsDark(window)));
 
 document.getElementById('retry')?.addEventListener('click', () => {
   window.location.href = new URL('index', window.location.href).href;

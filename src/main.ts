@@ -2,6 +2,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import './styles/theme.css';
 import './styles/app.css';
 
 import { initialize } from '@ionic/core/components';
@@ -17,7 +18,10 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { startApplication } from './app/module';
 import { startLanguage } from './platform/language';
+import { startTheme } from './platform/theme';
 
+// The colours are known before anything is drawn: a dark start never shows a light frame.
+startTheme();
 initialize({ mode: 'md' });
 for (const define of [
   defineApp,

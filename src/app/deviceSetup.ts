@@ -1,5 +1,7 @@
+import { watch, type Ref } from 'vue';
 import type { DatastoreConfig } from '../datastore/types';
 import type { DeviceServices } from '../platform/device';
+import { STATUS_ICONS, type Theme } from '../platform/themeChoice';
 
 export const AD_DELAY_MS = 1000;
 export const BANNER_BACKGROUND = 'black';
@@ -25,6 +27,7 @@ export function deviceSetup(
   datastore: ConfigurableStore,
   units: AdUnits,
   datastoreConfig: DatastoreConfig,
+  theme: Readonly<Ref<Theme>>,
 ): void {
   const { keyboard, statusBar, ads } = services;
   if (keyboard) {
@@ -32,7 +35,11 @@ export function deviceSetup(
     keyboard.disableScroll(true);
   }
   if (statusBar) {
-    statusBar.styleDefault();
+    // The status bar follows the theme the app shows, at once when it changes.
+    watch(theme, (shown) => statusBar.style(STATUS_ICONS[shown]), {
+      immediate: true,
+      flush: 'sync',
+    });
   }
   if (ads) {
     setTimeout(() => {

@@ -40,6 +40,7 @@ import { createPageServices } from './services';
 import { settings } from './settings';
 import { storedFeeds } from './storedFeeds';
 import { createBackupActions } from './backupActions';
+import { shownTheme } from '../platform/theme';
 
 /** How long after start-up downloads that the last run left carry on. */
 const RESUME_DOWNLOADS_MS = 10_000;
@@ -90,7 +91,7 @@ export function startApplication(selector: string): Router {
 
   // Run phase.
   onPlatformReady(() => {
-    deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG);
+    deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG, shownTheme);
     // The listener's library has a database of its own, opened on its first use.
     libraryDatastore.configure(LIBRARY_DATASTORE_CONFIG);
   });

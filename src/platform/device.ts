@@ -21,7 +21,8 @@ export interface DeviceServices {
     hideKeyboardAccessoryBar(hide: boolean): void;
     disableScroll(disable: boolean): void;
   };
-  statusBar?: { styleDefault(): void };
+  /** The status bar's icons: light (for a dark bar under them) or dark. */
+  statusBar?: { style(icons: 'light' | 'dark'): void };
   ads?: {
     createBanner(request: BannerRequest): void;
     prepareInterstitial(request: FullScreenAdRequest): void;
@@ -53,10 +54,11 @@ export function detectDeviceServices(has: (name: string) => boolean = hasPlugin)
   }
   if (has('StatusBar')) {
     services.statusBar = {
-      styleDefault() {
+      style(icons) {
         fireAndForget(async () => {
           const { StatusBar, Style } = await import('@capacitor/status-bar');
-          await StatusBar.setStyle({ style: Style.Default });
+          // The plugin names a style by the background it suits: "Dark" draws light icons.
+          await StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light });
         });
       },
     };

@@ -28,6 +28,11 @@ export const ar: TextCatalogue = {
 
   'language.heading': 'اللغة',
   'language.device': 'حسب لغة الجهاز',
+  // The colour theme's choice in the side menu.
+  'theme.heading': 'المظهر',
+  'theme.system': 'حسب النظام',
+  'theme.light': 'فاتح',
+  'theme.dark': 'داكن',
 
   'menu.help': 'مساعدة',
   'menu.faqs': 'الأسئلة الشائعة',

@@ -30,6 +30,11 @@ export const en = {
 
   'language.heading': 'Language',
   'language.device': 'As the device',
+  // The colour theme's choice in the side menu.
+  'theme.heading': 'Theme',
+  'theme.system': 'System',
+  'theme.light': 'Light',
+  'theme.dark': 'Dark',
 
   'menu.help': 'Help',
   'menu.faqs': 'Faqs',

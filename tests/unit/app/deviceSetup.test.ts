@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef } from 'vue';
 import { deviceSetup } from '../../../src/app/deviceSetup';
 import type { DeviceServices } from '../../../src/platform/device';
 import type { DatastoreConfig } from '../../../src/datastore/types';
+import { STATUS_ICONS, type Theme } from '../../../src/platform/themeChoice';
 
 const units = { bannerUnit: 'pub/1', interstitialUnit: 'pub/2', rewardedUnit: 'pub/3' };
 const config: DatastoreConfig = {
@@ -26,7 +28,7 @@ function services(present: { keyboard?: boolean; statusBar?: boolean; ads?: bool
       hideKeyboardAccessoryBar: rec('keyboard.hideAccessoryBar'),
       disableScroll: rec('keyboard.disableScroll'),
     };
-  if (present.statusBar) s.statusBar = { styleDefault: rec('statusBar.styleDefault') };
+  if (present.statusBar) s.statusBar = { style: rec('statusBar.style') };
   if (present.ads)
     s.ads = {
       createBanner: rec('ads.createBanner'),
@@ -46,11 +48,11 @@ describe('device setup', () => {
 
   it('sets up every present service in order, advertisements 1000 ms later in one pass', () => {
     const { s, store, calls } = services({ keyboard: true, statusBar: true, ads: true });
-    deviceSetup(s, store, units, config);
+    deviceSetup(s, store, units, config, shallowRef<Theme>('light'));
     expect(calls.map(([t, n]) => [t, n])).toEqual([
       [0, 'keyboard.hideAccessoryBar'],
       [0, 'keyboard.disableScroll'],
-      [0, 'statusBar.styleDefault'],
+      [0, 'statusBar.style'],
       [0, 'datastore.configure'],
     ]);
     vi.advanceTimersByTime(999);
@@ -73,6 +75,7 @@ describe('device setup', () => {
     ]);
     expect(calls[0]![2]).toBe(true);
     expect(calls[1]![2]).toBe(true);
+    expect(calls[2]![2]).toBe('light');
     expect(calls[3]![2]).toBe(config);
     vi.advanceTimersByTime(10_000);
     expect(calls).toHaveLength(7);
@@ -83,7 +86,7 @@ describe('device setup', () => {
     [
       'status bar without keyboard',
       { statusBar: true },
-      ['statusBar.styleDefault', 'datastore.configure'],
+      ['statusBar.style', 'datastore.configure'],
     ],
     [
       'keyboard only',
@@ -94,11 +97,23 @@ describe('device setup', () => {
     const log = vi.spyOn(console, 'log');
     const warn = vi.spyOn(console, 'warn');
     const { s, store, calls } = services(present);
-    deviceSetup(s, store, units, config);
+    deviceSetup(s, store, units, config, shallowRef<Theme>('light'));
     expect(vi.getTimerCount()).toBe(0);
     vi.runAllTimers();
     expect(calls.map(([, n]) => n)).toEqual(expected);
     expect(log).not.toHaveBeenCalled();
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the status bar and the theme', () => {
+  it('styles the status bar for the theme shown, again each time it changes', () => {
+    const { s, store, calls } = services({ statusBar: true });
+    const theme = shallowRef<Theme>('dark');
+    deviceSetup(s, store, units, config, theme);
+    theme.value = 'light';
+    theme.value = 'dark';
+    const styled = calls.filter(([, n]) => n === 'statusBar.style').map(([, , icons]) => icons);
+    expect(styled).toEqual([STATUS_ICONS.dark, STATUS_ICONS.light, STATUS_ICONS.dark]);
   });
 });

@@ -16,7 +16,7 @@ vi.mock('@capacitor/keyboard', () => ({
 }));
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setStyle: rec('setStyle') },
-  Style: { Default: 'DEFAULT' },
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
 }));
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: {
@@ -47,14 +47,16 @@ describe('device services', () => {
     const s = detectDeviceServices(() => true);
     s.keyboard!.hideKeyboardAccessoryBar(true);
     s.keyboard!.disableScroll(true);
-    s.statusBar!.styleDefault();
+    s.statusBar!.style('light');
     await vi.waitFor(() =>
       expect(calls).toEqual([
         ['setAccessoryBarVisible', { isVisible: false }],
         ['setScroll', { isDisabled: true }],
-        ['setStyle', { style: 'DEFAULT' }],
+        ['setStyle', { style: 'DARK' }],
       ]),
     );
+    s.statusBar!.style('dark');
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(['setStyle', { style: 'LIGHT' }]));
   });
 
   it('initialises the advertising SDK once and shows each full-screen unit once it has loaded', async () => {
