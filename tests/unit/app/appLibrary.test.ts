@@ -25,6 +25,7 @@ function setup(feed?: unknown[]) {
   const downloads = {
     model: {
       states: {},
+      jobs: {},
       kept: new Set<string>(),
       loaded: true,
       list: [
