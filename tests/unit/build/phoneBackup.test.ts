@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DATASTORE_CONFIG } from '../../../src/datastore/config';
+import { LIBRARY_DATASTORE_CONFIG } from '../../../src/library/config';
 
 /** The library's own database, and the file the SQLite plugin keeps it in on Android. */
-const LIBRARY_DATABASE = 'kemro-library';
+const LIBRARY_DATABASE = LIBRARY_DATASTORE_CONFIG.name;
 const sqliteFile = (database: string) => `${database}SQLite.db`;
 
 const RES = 'android/app/src/main/res/xml';
