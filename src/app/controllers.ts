@@ -6,6 +6,7 @@ import {
   indexCtrl,
   side_menusCtrl,
 } from '../pages/staticPages';
+import { queueCtrl } from '../pages/queuePage';
 import type { Controller } from '../pages/types';
 import { PAGE_SLOT } from '../pages/viewSlots';
 import type { RouteTable } from './routes';
@@ -54,6 +55,7 @@ export function registerStaticControllers(registry: ControllerRegistry): void {
   registry.register('dashboardCtrl', dashboardCtrl);
   registry.register('faqsCtrl', faqsCtrl);
   registry.register('downloadsCtrl', downloadsCtrl);
+  registry.register('queueCtrl', queueCtrl);
 }
 
 /** Registers a group of controllers, such as the seven list pages'. */

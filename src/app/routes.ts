@@ -118,6 +118,7 @@ export function createRouteTable(catalogue: Catalogue): RouteTable {
     detail(catalogue, 'trash'),
     detail(catalogue, 'qsdn'),
     page('downloads'),
+    page('queue'),
   ]);
   return Object.freeze({ root: rootState, states, defaultPath: DEFAULT_PATH });
 }

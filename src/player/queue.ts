@@ -6,9 +6,9 @@
  * is a plain function of a queue value, so the player and its tests share them as they are.
  */
 import type { Item } from '../feed/types';
-import { sameEntry, sameItem, type QueueEntry, type RepeatMode } from './state';
+import { MAX_QUEUE, sameEntry, sameItem, type QueueEntry, type RepeatMode } from './state';
 
-export { nextRepeat, REPEAT_MODES, sameEntry, sameItem } from './state';
+export { MAX_QUEUE, nextRepeat, REPEAT_MODES, sameEntry, sameItem } from './state';
 export type { QueueEntry, RepeatMode } from './state';
 
 /** Where the queue gets a table's feed: from memory when a page has it. */
@@ -18,12 +18,6 @@ export interface QueueFeeds {
 
 /** Seconds into a recording within which "previous" goes to the one before. */
 export const PREVIOUS_WITHIN_S = 3;
-
-/**
- * The most entries a queue holds: a listener's evening is far shorter, and the queue is kept
- * in the datastore on every change.
- */
-export const MAX_QUEUE = 500;
 
 export interface Queue {
   readonly entries: readonly QueueEntry[];

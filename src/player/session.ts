@@ -9,11 +9,7 @@ import type {
   SessionHandler,
 } from '../platform/mediaSession';
 import { SESSION_ACTIONS } from '../platform/mediaSession';
-import type { PlayerState } from './state';
-
-/** Seconds a skip back and forward move, and a seek backward or forward that names no offset. */
-export const BACK_S = 15;
-export const FORWARD_S = 30;
+import { BACK_S, FORWARD_S, type PlayerState } from './state';
 
 export interface SessionControls {
   play(): void;

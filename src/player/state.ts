@@ -12,6 +12,12 @@ export interface QueueEntry {
   readonly item: Item;
 }
 
+/**
+ * The most entries a queue holds: a listener's evening is far shorter, and the queue is kept
+ * in the datastore on every change.
+ */
+export const MAX_QUEUE = 500;
+
 /** Off, this recording again and again, or the whole queue from its first after its last. */
 export type RepeatMode = 'off' | 'one' | 'all';
 export const REPEAT_MODES: readonly RepeatMode[] = ['off', 'one', 'all'];
@@ -64,6 +70,9 @@ export interface PlayerState {
 }
 
 export const RATES = [0.75, 1, 1.25, 1.5, 2] as const;
+/** Seconds a skip back and forward move (and the lock screen's, unless it names its own). */
+export const BACK_S = 15;
+export const FORWARD_S = 30;
 export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 60, 'end'];
 
 /** The player's messages as the English interface gives them; `texts` gives them in its language. */

@@ -37,6 +37,7 @@ const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
 const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
 const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
+const QueuePage = defineAsyncComponent(() => import('./QueuePage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -72,6 +73,14 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
         component: DownloadsPage,
         title: lookedUp('title.downloads'),
         documentTitle: appTitledBy('title.downloads'),
+      },
+    ],
+    [
+      templateName('queue'),
+      {
+        component: QueuePage,
+        title: lookedUp('title.queue'),
+        documentTitle: appTitledBy('title.queue'),
       },
     ],
     // The seven list pages share one layout.

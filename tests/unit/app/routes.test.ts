@@ -32,6 +32,6 @@ describe('route table', () => {
 
   it('keeps only the pages without a feed when they are left', () => {
     const kept = states.filter((s) => s.cache).map((s) => s.page);
-    expect(kept).toEqual(['about_us', 'dashboard', 'faqs', 'slide_tab_menu', 'downloads']);
+    expect(kept).toEqual(['about_us', 'dashboard', 'faqs', 'slide_tab_menu', 'downloads', 'queue']);
   });
 });
