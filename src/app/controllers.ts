@@ -8,6 +8,7 @@ import {
   indexCtrl,
   side_menusCtrl,
 } from '../pages/staticPages';
+import { queueCtrl } from '../pages/queuePage';
 import type { Controller } from '../pages/types';
 import { PAGE_SLOT } from '../pages/viewSlots';
 import type { RouteTable } from './routes';
@@ -58,6 +59,7 @@ export function registerStaticControllers(registry: ControllerRegistry): void {
   registry.register('downloadsCtrl', downloadsCtrl);
   registry.register('favouritesCtrl', favouritesCtrl);
   registry.register('historyCtrl', historyCtrl);
+  registry.register('queueCtrl', queueCtrl);
 }
 
 /** Registers a group of controllers, such as the seven list pages'. */

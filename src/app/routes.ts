@@ -120,6 +120,7 @@ export function createRouteTable(catalogue: Catalogue): RouteTable {
     page('downloads'),
     page('favourites'),
     page('history'),
+    page('queue'),
   ]);
   return Object.freeze({ root: rootState, states, defaultPath: DEFAULT_PATH });
 }

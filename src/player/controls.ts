@@ -8,7 +8,7 @@ import { staleCheck, type PlaybackRun } from './engineEvents';
 import type { Loading } from './loading';
 import type { PlayingQueue } from './playingQueue';
 import type { Positions } from './positions';
-import { sameItem } from './queue';
+import { currentOf, EMPTY_QUEUE, sameItem } from './queue';
 import type { Retries } from './retry';
 import type { SessionLink } from './session';
 import type { Sleeper } from './sleep';
@@ -64,7 +64,11 @@ export function transportControls(t: ControlTargets): Transport {
     resume() {
       // What the state shows from before a reload has not been loaded: it starts from its place.
       if (state.status === 'paused' && run.itemSource === null && state.item && state.table) {
-        startAndQueue(state.item, state.table);
+        // A queue kept from then holds it: it plays on through that queue.
+        const kept = currentOf(queue.current);
+        if (kept && kept.table === state.table && sameItem(kept.item, state.item))
+          loading.start(state.item, state.table);
+        else startAndQueue(state.item, state.table);
         return;
       }
       if (state.status === 'idle' || !state.source) return;
@@ -105,9 +109,9 @@ export function transportControls(t: ControlTargets): Transport {
       t.sleeper.set(null);
       engine.unload();
       run.itemSource = null;
-      // Back to the state of a player that has played nothing; the listener's speed stays.
-      Object.assign(state, { ...initialPlayerState(), rate: state.rate });
-      queue.set({ entries: [], index: 0 });
+      // Back to the state of a player that has played nothing; the listener's settings stay.
+      Object.assign(state, { ...initialPlayerState(), rate: state.rate, repeat: state.repeat });
+      queue.set(EMPTY_QUEUE);
       session.update(state);
       t.positions.saveLast(null);
     },

@@ -1,7 +1,8 @@
 /**
  * What the player does with each of its engine's events: the state follows the sound, a
  * stream that breaks off is tried again, a kept copy that fails gives way to the stream, and
- * the end of a recording goes on to the next one (unless the sleep timer ran out with it).
+ * the end of a recording plays it again or goes on to the next one, as the listener's repeat
+ * setting says (unless the sleep timer ran out with it).
  */
 import type { EngineEvent, PlaybackEngine } from './engine';
 import type { Positions } from './positions';
@@ -60,6 +61,8 @@ export interface EngineEventTargets {
   saveLast(): void;
   reload(at: number): void;
   retryLater(): void;
+  /** Plays the recording again from its start if the listener repeats it; false otherwise. */
+  again(): boolean;
   /** Goes on to the next recording of the queue; false when there is none. */
   playNext(): boolean;
 }
@@ -83,6 +86,7 @@ export function engineEventHandler(t: EngineEventTargets): (event: EngineEvent) 
       paused();
       return;
     }
+    if (t.again()) return;
     if (!t.playNext()) {
       paused();
       t.saveLast();

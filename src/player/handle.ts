@@ -6,15 +6,17 @@
 import { shallowReactive } from 'vue';
 import type { PlayerControls } from './player';
 import { keptPosition, type KeptPlace, type LastPlayed } from './positions';
-import { initialPlayerState, type PlayerState } from './state';
+import type { Queue } from './queue';
+import { initialPlayerState, sameEntry, type PlayerState, type RepeatMode } from './state';
 
 /** The player's commands, less `resume`: a listener resumes through `toggle`. */
 export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
   /** The player's one state value; templates read it as it is. */
   readonly state: Readonly<PlayerState>;
   /**
-   * Reads the listener's saved speed into the state, once, for controls about to show it. Not
-   * done with the first screen: the datastore's library would come with it.
+   * Reads the listener's saved speed and repeat setting into the state, once, for controls
+   * about to show them. Not done with the first screen: the datastore's library would come
+   * with it.
    */
   prepare(): void;
   /**
@@ -31,8 +33,12 @@ export interface PlayerLoader {
   load(state: PlayerState): Promise<PlayerControls>;
   /** The listener's speed, read before anything plays, so the controls show it. */
   savedRate?: () => Promise<number | undefined>;
+  /** The listener's repeat setting, read with the speed. */
+  savedRepeat?: () => Promise<RepeatMode | undefined>;
   /** What was playing when the app last went away. */
   lastPlayed?: () => Promise<LastPlayed | undefined>;
+  /** The queue it was playing through. */
+  lastQueue?: () => Promise<Queue | undefined>;
   keptPlace?: (source: string) => Promise<KeptPlace | undefined>;
   log?: (...parts: unknown[]) => void;
 }
@@ -68,13 +74,21 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
   return {
     state,
     play: (table, item) => withPlayer((p) => p.play(table, item)),
-    playList: (entries, start) => withPlayer((p) => p.playList(entries, start)),
     // The recording shown from before a reload is the player's to start: it loads for it.
     toggle: () => (restored ? withPlayer((p) => p.toggle()) : loaded?.toggle()),
     pause: ifLoaded((p) => p.pause()),
     next: ifLoaded((p) => p.next()),
     previous: ifLoaded((p) => p.previous()),
     seek: (seconds) => loaded?.seek(seconds),
+    skip: (seconds) => loaded?.skip(seconds),
+    playList: (entries, start) => withPlayer((p) => p.playList(entries, start)),
+    playNext: (table, item) => withPlayer((p) => p.playNext(table, item)),
+    addToQueue: (table, item) => withPlayer((p) => p.addToQueue(table, item)),
+    // A queue shown from before a reload is the player's to play or change: it loads for it.
+    playAt: (index) => withPlayer((p) => p.playAt(index)),
+    removeAt: (index) => withPlayer((p) => p.removeAt(index)),
+    move: (from, to) => withPlayer((p) => p.move(from, to)),
+    setRepeat: (mode) => withPlayer((p) => p.setRepeat(mode)),
     setRate: (rate) => withPlayer((p) => p.setRate(rate)),
     setSleep: (choice) => withPlayer((p) => p.setSleep(choice)),
     retry: ifLoaded((p) => p.retry()),
@@ -83,10 +97,16 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
     restore() {
       if (restoreAsked || loaded || player) return;
       restoreAsked = true;
+      const queue = loader.lastQueue?.().catch(() => undefined);
       void loader
         .lastPlayed?.()
-        .then((last) => {
+        .then(async (last) => {
           if (!last?.playing || loaded || player || state.status !== 'idle') return;
+          // The queue it played through, when it holds it; else it is queued alone.
+          const kept = await queue;
+          if (loaded || player || state.status !== 'idle') return;
+          const entry = { table: last.table, item: last.item };
+          const at = kept?.entries.findIndex((e) => sameEntry(e, entry)) ?? -1;
           restored = true;
           Object.assign(state, {
             status: 'paused',
@@ -95,6 +115,10 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
             // Where it will start: a position not worth keeping starts from the beginning.
             position: keptPosition(last.position, last.duration),
             duration: last.duration,
+            queue: kept && at >= 0 ? kept.entries : [entry],
+            queueIndex: Math.max(at, 0),
+            hasNext: kept !== undefined && at >= 0 && at + 1 < kept.entries.length,
+            hasPrevious: at > 0,
           });
         })
         .catch(() => undefined);
@@ -110,6 +134,12 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
         .savedRate?.()
         .then((rate) => {
           if (rate !== undefined && !loaded) state.rate = rate;
+        })
+        .catch(() => undefined);
+      void loader
+        .savedRepeat?.()
+        .then((mode) => {
+          if (mode !== undefined && !loaded) state.repeat = mode;
         })
         .catch(() => undefined);
     },

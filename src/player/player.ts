@@ -2,7 +2,8 @@
  * The player: the one owner of playback in the application. It writes the player state
  * (`state.ts`) and nothing else writes it; its commands are in `controls.ts`, its loads in
  * `loading.ts`; it plays through an engine (`engine.ts`, its events handled in
- * `engineEvents.ts`), queues the rest of a table's feed (`playingQueue.ts` over `queue.ts`),
+ * `engineEvents.ts`), queues the rest of a table's feed and lets the listener shape the queue
+ * (`playingQueue.ts` and `shaping.ts` over `queue.ts`, kept by `queueStore.ts`),
  * keeps where each recording was left (`positions.ts`, through `saving.ts`, on the timers of
  * `timers.ts`), tries broken streams again (`retry.ts`), stops for the sleep timer
  * (`sleep.ts`) and keeps the media session in step (`session.ts`). Its code is loaded on the
@@ -15,7 +16,9 @@ import type { PlaybackEngine } from './engine';
 import type { Positions } from './positions';
 import { engineEventHandler, newRun, staleCheck } from './engineEvents';
 import { createPlayingQueue, queueMoves } from './playingQueue';
-import { nextOf, type QueueFeeds } from './queue';
+import { currentOf, nextOf, type QueueFeeds, type RepeatMode } from './queue';
+import type { QueueStore } from './queueStore';
+import { queueShaping } from './shaping';
 import { createRetries } from './retry';
 import { connectSession } from './session';
 import { createSleeper, type SleepClock } from './sleep';
@@ -29,6 +32,8 @@ export interface PlayerDeps {
   engine: PlaybackEngine;
   feeds: QueueFeeds;
   positions: Positions;
+  /** Where the queue is kept for a restart. */
+  queueStore?: QueueStore;
   /** An item's recording, checked: the address it streams from, or why it cannot play. */
   recordingOf(item: Item): RecordingCheck;
   /** A local address of a kept copy of a recording, played instead of streaming it. */
@@ -47,14 +52,30 @@ export interface PlayerDeps {
 export interface PlayerControls {
   /** Plays `item` of `table`, queueing the rest of its feed after it. */
   play(table: string, item: Item): void;
-  /** Plays `entries[start]`, the rest to follow in order. */
-  playList(entries: readonly { table: string; item: Item }[], start: number): void;
   toggle(): void;
   pause(): void;
   resume(): void;
   next(): void;
   previous(): void;
   seek(seconds: number): void;
+  /**
+   * Moves `seconds` on (back when negative) from where playback is, within the recording;
+   * past its end goes on as the end of the recording does.
+   */
+  skip(seconds: number): void;
+  /** Plays `entries` as the queue, from entry `start`. */
+  playList(entries: readonly { table: string; item: Item }[], start: number): void;
+  /** Puts `item` of `table` right after what plays now (plays it when nothing does). */
+  playNext(table: string, item: Item): void;
+  /** Puts `item` of `table` at the end of the queue (plays it when nothing does). */
+  addToQueue(table: string, item: Item): void;
+  /** Plays entry `index` of the queue. */
+  playAt(index: number): void;
+  /** Takes entry `index` out of the queue; what plays now stays. */
+  removeAt(index: number): void;
+  /** Moves entry `from` to `to`, both among those still to play. */
+  move(from: number, to: number): void;
+  setRepeat(mode: RepeatMode): void;
   setRate(rate: number): void;
   setSleep(choice: SleepChoice | null): void;
   retry(): void;
@@ -74,11 +95,11 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
   const session = connectSession(
     deps.session,
     {
-      position: () => (run.settling ? state.position : engine.position),
       play: () => transport.resume(),
       pause: () => transport.pause(),
       stop: () => transport.stop(),
       seek: (s) => adjust.seek(s),
+      skip: (s) => skip(s),
       next: () => moves.next(),
       previous: () => moves.previous(),
     },
@@ -129,26 +150,50 @@ export function createPlayer(state: PlayerState, deps: PlayerDeps): PlayerContro
     session,
   });
 
-  engine.on(
-    engineEventHandler({
-      ...parts,
-      reload: loading.reload,
-      retryLater: loading.retryLater,
-      playNext: () => {
-        if (!nextOf(queue.current)) return false;
-        moves.next();
-        return true;
-      },
-    }),
-  );
+  const onEvent = engineEventHandler({
+    ...parts,
+    reload: loading.reload,
+    retryLater: loading.retryLater,
+    again: () => {
+      if (state.repeat !== 'one') return false;
+      engine.seek(0);
+      state.position = 0;
+      engine.play().catch(() => undefined);
+      session.update(state, true);
+      return true;
+    },
+    playNext: () => {
+      if (!nextOf(queue.current, state.repeat)) return false;
+      moves.next();
+      return true;
+    },
+  });
+  engine.on(onEvent);
   deps.onOnline(loading.backOnline);
 
-  const controls = { ...transport, ...adjust, ...moves, flush: save };
-  return {
-    ...controls,
-    playList(entries, start) {
-      const first = entries[start];
-      if (first) controls.play(first.table, first.item);
-    },
+  const skip = (seconds: number) => {
+    if (state.status === 'idle' || run.itemSource === null || !Number.isFinite(seconds)) return;
+    const to = (run.settling ? state.position : engine.position) + seconds;
+    if (seconds > 0 && state.duration > 0 && to >= state.duration) {
+      // Past the end: what the end of the recording does, at once.
+      engine.pause();
+      engine.seek(state.duration);
+      state.position = state.duration;
+      onEvent('ended');
+      return;
+    }
+    adjust.seek(to);
   };
+  const shaping = queueShaping({
+    state,
+    queue,
+    positions,
+    log: deps.log,
+    playCurrent: () => {
+      const entry = currentOf(queue.current);
+      if (entry) loading.start(entry.item, entry.table);
+    },
+  });
+
+  return { ...transport, ...adjust, ...moves, ...shaping, skip, flush: save };
 }

@@ -1,12 +1,14 @@
 /**
  * Where each recording was left, kept in the offline datastore under keys of its own
- * ("position_" and the MD5 digest of the recording's identity), and the listener's speed.
+ * ("position_" and the MD5 digest of the recording's identity), and the listener's speed and
+ * repeat setting.
  * A position kept before under the digest of the whole address is read back as well.
  */
 import { hashURL } from '../datastore/key';
 import { recordingId } from '../recordings/identity';
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
+import { REPEAT_MODES, type RepeatMode } from './state';
 
 /** A recording heard for no longer than this starts from the beginning next time. */
 export const KEPT_AFTER_S = 10;
@@ -17,6 +19,7 @@ export const SAVE_EVERY_MS = 5000;
 
 export const POSITION_PREFIX = 'position_';
 export const RATE_KEY = 'player_rate';
+export const REPEAT_KEY = 'player_repeat';
 /** What played last, so that a reload mid-play offers it again. */
 export const LAST_PLAYED_KEY = 'player_last';
 
@@ -60,6 +63,9 @@ export interface Positions {
   save(source: string, position: number, duration: number): void;
   rate(): Promise<number | undefined>;
   saveRate(rate: number): void;
+  /** The listener's repeat setting, kept as the speed is. */
+  repeat(): Promise<RepeatMode | undefined>;
+  saveRepeat(mode: RepeatMode): void;
 }
 
 interface StoredPosition {
@@ -150,6 +156,13 @@ export function createPositions(store: Datastore): Positions {
     },
     saveRate(rate) {
       store.write(RATE_KEY, String(rate));
+    },
+    async repeat() {
+      const text = await store.read(REPEAT_KEY).catch(() => null);
+      return REPEAT_MODES.find((mode) => mode === text);
+    },
+    saveRepeat(mode) {
+      store.write(REPEAT_KEY, mode);
     },
   };
 }

@@ -9,18 +9,15 @@ import type {
   SessionHandler,
 } from '../platform/mediaSession';
 import { SESSION_ACTIONS } from '../platform/mediaSession';
-import type { PlayerState } from './state';
-
-/** Seconds a seek backward or forward moves when the control names no offset. */
-export const SEEK_STEP_S = 10;
+import { BACK_S, FORWARD_S, type PlayerState } from './state';
 
 export interface SessionControls {
-  /** Where playback is now: a seek backward or forward moves from there. */
-  position(): number;
   play(): void;
   pause(): void;
   stop(): void;
   seek(seconds: number): void;
+  /** Moves `seconds` on (back when negative) from where playback is now. */
+  skip(seconds: number): void;
   next(): void;
   previous(): void;
 }
@@ -31,6 +28,10 @@ export interface SessionLink {
   /** Gives the session up. */
   release(): void;
 }
+
+/** A control's own offset when it names a usable one, else `fallback`. */
+const offset = (given: number | null | undefined, fallback: number): number =>
+  typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : fallback;
 
 export function connectSession(
   port: MediaSessionPort | undefined,
@@ -45,10 +46,10 @@ export function connectSession(
     seekto: (d) => {
       if (typeof d.seekTime === 'number') controls.seek(d.seekTime);
     },
-    // From where playback is now: the last update may be a while ago (the platform moves the
-    // position on by itself between them).
-    seekbackward: (d) => controls.seek(controls.position() - (d.seekOffset ?? SEEK_STEP_S)),
-    seekforward: (d) => controls.seek(controls.position() + (d.seekOffset ?? SEEK_STEP_S)),
+    // The skip buttons' steps, unless the control names its own; the player moves from where
+    // playback is now (the platform moves the position on by itself between updates).
+    seekbackward: (d) => controls.skip(-offset(d.seekOffset, BACK_S)),
+    seekforward: (d) => controls.skip(offset(d.seekOffset, FORWARD_S)),
     nexttrack: () => controls.next(),
     previoustrack: () => controls.previous(),
   };

@@ -39,6 +39,7 @@ const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
 const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
 const FavouritesPage = defineAsyncComponent(() => import('./FavouritesPage.vue'));
 const HistoryPage = defineAsyncComponent(() => import('./HistoryPage.vue'));
+const QueuePage = defineAsyncComponent(() => import('./QueuePage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({
@@ -90,6 +91,14 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
         component: HistoryPage,
         title: lookedUp('title.history'),
         documentTitle: appTitledBy('title.history'),
+      },
+    ],
+    [
+      templateName('queue'),
+      {
+        component: QueuePage,
+        title: lookedUp('title.queue'),
+        documentTitle: appTitledBy('title.queue'),
       },
     ],
     // The seven list pages share one layout.

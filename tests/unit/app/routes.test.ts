@@ -40,6 +40,7 @@ describe('route table', () => {
       'downloads',
       'favourites',
       'history',
+      'queue',
     ]);
   });
 });

@@ -5,6 +5,8 @@ import type { EngineEvent, EngineFailure, PlaybackEngine } from '../../../src/pl
 import { createPlayer, type PlayerDeps } from '../../../src/player/player';
 import { recordingOf } from '../../../src/recordings/recording';
 import { createPositions, LAST_PLAYED_KEY, positionKey } from '../../../src/player/positions';
+import { createPlayerHandle } from '../../../src/player/handle';
+import { createQueueStore } from '../../../src/player/queueStore';
 import {
   initialPlayerState,
   NO_MORE_KEPT_MESSAGE,
@@ -75,12 +77,13 @@ const feed: Item[] = [1, 2, 3].map((id) => ({
   url: `http://m.test/${id}.wav`,
 }));
 
-function setup(extra: Partial<PlayerDeps> = {}) {
-  const state = shallowReactive(initialPlayerState()) as PlayerState;
-  const engine = new FakeEngine();
-  const store = memoryDatastore();
-  const online: (() => void)[] = [];
-  const player = createPlayer(state, {
+/** The player's parts over `engine` and `store`; `online` gathers who hears the network come back. */
+function playerDeps(
+  engine: FakeEngine,
+  store: ReturnType<typeof memoryDatastore>,
+  online: (() => void)[] = [],
+): PlayerDeps {
+  return {
     engine,
     feeds: { feedOf: () => feed },
     positions: createPositions(store),
@@ -92,8 +95,14 @@ function setup(extra: Partial<PlayerDeps> = {}) {
       now: () => Date.now(),
     },
     onOnline: (listener) => online.push(listener),
-    ...extra,
-  });
+  };
+}
+
+function setup(extra: Partial<PlayerDeps> = {}, store = memoryDatastore()) {
+  const state = shallowReactive(initialPlayerState()) as PlayerState;
+  const engine = new FakeEngine();
+  const online: (() => void)[] = [];
+  const player = createPlayer(state, { ...playerDeps(engine, store, online), ...extra });
   return { state, engine, store, player, comeOnline: () => online.forEach((l) => l()) };
 }
 
@@ -399,8 +408,8 @@ describe('what played last', () => {
 
 describe('seeking from the media session', () => {
   it.each([
-    ['forward', 'seekforward', 67.5],
-    ['back', 'seekbackward', 47.5],
+    ['forward', 'seekforward', 87.5],
+    ['back', 'seekbackward', 42.5],
   ])('moves %s from where playback is, within the recording', async (_d, action, to) => {
     const handlers = new Map<string, (d: { seekOffset?: number }) => void>();
     const { engine, player } = setup({
@@ -501,5 +510,234 @@ describe('sleep timer', () => {
     player.setSleep(null);
     await vi.advanceTimersByTimeAsync(20 * 60_000);
     expect(state).toMatchObject({ status: 'playing', sleep: null });
+  });
+});
+
+describe('skipping', () => {
+  it.each<[string, number, number, number]>([
+    ['back 15 s', 40, -15, 25],
+    ['back, not before the start', 10, -15, 0],
+    ['forward 30 s', 40, 30, 70],
+    ['forward to just before the end', 80, 30 - 0.5, 109.5],
+  ])('%s: from %f s by %f lands at %f s', async (_case, from, by, to) => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(110);
+    engine.plays(from);
+    player.skip(by);
+    expect([engine.position, state.position]).toEqual([to, to]);
+  });
+
+  it.each<[string, 'off' | 'one', number, string]>([
+    ['goes on to the next recording', 'off', 0, 'http://m.test/2.wav'],
+    ['stops at the end of the last one', 'off', 2, 'http://m.test/3.wav'],
+    ['plays it again when it repeats', 'one', 0, 'http://m.test/1.wav'],
+  ])('forward past the end %s, as its end does', async (_case, repeat, index, plays) => {
+    const { state, engine, player } = setup();
+    player.setRepeat(repeat);
+    player.play('liali', feed[index]!);
+    await settle();
+    engine.starts(60);
+    engine.plays(45);
+    player.skip(30);
+    await settle();
+    expect(engine.loads.at(-1)!.source).toBe(plays);
+    if (index === 2) expect(state).toMatchObject({ status: 'paused', position: 60 });
+    if (repeat === 'one') expect([engine.loads.length, engine.position]).toEqual([1, 0]);
+  });
+});
+
+describe('repeat', () => {
+  it('this recording: its end plays it again from 0, and Next still goes to the next one', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    player.setRepeat('one');
+    await settle();
+    engine.starts(60);
+    engine.plays(60);
+    engine.play.mockClear();
+    engine.emit('pause', 'ended');
+    await settle();
+    expect(engine.play).toHaveBeenCalledTimes(1);
+    expect([engine.loads.length, engine.position, state.position]).toEqual([1, 0, 0]);
+    expect(state.item).toBe(feed[0]);
+    player.next();
+    await settle();
+    expect(state.item).toBe(feed[1]);
+  });
+
+  it('the queue: after the last the first plays, by its end and by Next', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[2]!);
+    await settle();
+    expect(state.hasNext).toBe(false);
+    player.setRepeat('all');
+    expect(state.hasNext).toBe(true);
+    engine.starts(60);
+    engine.emit('ended');
+    await settle();
+    expect(state.item).toBe(feed[0]);
+    player.previous();
+    await settle();
+    expect(state.item).toBe(feed[2]);
+    player.next();
+    await settle();
+    expect(state.item).toBe(feed[0]);
+  });
+
+  it.each(['one', 'all'] as const)(
+    'under "%s", the sleep timer set to the end of the recording still pauses there',
+    async (mode) => {
+      const { state, engine, player } = setup();
+      player.play('liali', feed[2]!);
+      await settle();
+      engine.starts(60);
+      player.setRepeat(mode);
+      player.setSleep('end');
+      engine.play.mockClear();
+      engine.plays(60);
+      engine.emit('pause', 'ended');
+      await settle();
+      expect(state).toMatchObject({ status: 'paused', item: feed[2], sleep: null });
+      expect(engine.play).not.toHaveBeenCalled();
+      expect(engine.loads).toHaveLength(1);
+    },
+  );
+
+  it('is kept as the listener set it, and read back by the next player', async () => {
+    const { player, store } = setup();
+    player.setRepeat('all');
+    expect(store.data.get('player_repeat')).toBe('all');
+    const again = setup({}, store);
+    await settle();
+    expect(again.state.repeat).toBe('all');
+  });
+});
+
+describe('the queue as the listener shapes it', () => {
+  const other: Item = { id: 9, name: 'Other', url: 'http://m.test/9.wav' };
+  const playing = (s: ReturnType<typeof setup>) => `${s.state.table}/${String(s.state.item?.id)}`;
+  const queued = (s: ReturnType<typeof setup>) =>
+    s.state.queue.map((e) => `${e.table}/${String(e.item.id)}`);
+
+  it('plays an item of another table next, then goes on with the first table', async () => {
+    const s = setup();
+    s.player.play('liali', feed[0]!);
+    await settle();
+    s.engine.starts(60);
+    s.player.playNext('hgene', other);
+    expect(queued(s)).toEqual(['liali/1', 'hgene/9', 'liali/2', 'liali/3']);
+    s.engine.emit('ended');
+    await settle();
+    expect(playing(s)).toBe('hgene/9');
+    expect(s.engine.loads.at(-1)!.source).toBe('http://m.test/9.wav');
+    s.player.next();
+    await settle();
+    expect(playing(s)).toBe('liali/2');
+  });
+
+  it('keeps what was added while the feed was awaited, once the feed comes', async () => {
+    let give: (feed: Item[]) => void = () => undefined;
+    const s = setup({ feeds: { feedOf: () => new Promise((resolve) => (give = resolve)) } });
+    s.player.play('liali', feed[0]!);
+    s.player.addToQueue('hgene', other);
+    s.player.playNext('hgene', { ...other, id: 8 });
+    expect(queued(s)).toEqual(['liali/1', 'hgene/8', 'hgene/9']);
+    give(feed);
+    await settle();
+    expect(queued(s)).toEqual(['liali/1', 'hgene/8', 'liali/2', 'liali/3', 'hgene/9']);
+  });
+
+  it('plays a list from the entry asked for, and plays any entry tapped', async () => {
+    const s = setup();
+    const list = [
+      { table: 'liali', item: feed[1]! },
+      { table: 'hgene', item: other },
+      { table: 'fhod', item: feed[2]! },
+    ];
+    s.player.playList(list, 1);
+    await settle();
+    expect([playing(s), s.state.queueIndex, s.state.hasPrevious]).toEqual(['hgene/9', 1, true]);
+    s.player.playAt(2);
+    await settle();
+    expect(playing(s)).toBe('fhod/3');
+    expect(s.engine.loads.map((l) => l.source)).toEqual([
+      'http://m.test/9.wav',
+      'http://m.test/3.wav',
+    ]);
+  });
+
+  it('moves and removes entries to come, and never what plays now', async () => {
+    const s = setup();
+    s.player.play('liali', feed[0]!);
+    await settle();
+    s.player.addToQueue('hgene', other);
+    s.player.move(3, 1);
+    expect(queued(s)).toEqual(['liali/1', 'hgene/9', 'liali/2', 'liali/3']);
+    s.player.removeAt(2);
+    s.player.removeAt(0);
+    expect(queued(s)).toEqual(['liali/1', 'hgene/9', 'liali/3']);
+    expect(playing(s)).toBe('liali/1');
+  });
+
+  it('plays an item put in the queue when nothing plays', async () => {
+    const s = setup();
+    s.player.addToQueue('hgene', other);
+    await settle();
+    expect(playing(s)).toBe('hgene/9');
+    expect(s.state.status).toBe('loading');
+  });
+
+  it('offline, repeating the queue, goes round to the first kept one', async () => {
+    const keptCopy = async (url: string) => (url.endsWith('1.wav') ? `kept:${url}` : undefined);
+    const s = setup({ keptCopy, offline: () => true });
+    s.player.setRepeat('all');
+    s.player.play('liali', feed[1]!);
+    await settle();
+    s.engine.starts(60);
+    s.engine.emit('ended');
+    await settle();
+    expect(playing(s)).toBe('liali/1');
+  });
+
+  it('is kept, and after a restart plays on through it from where it was', async () => {
+    const store = memoryDatastore();
+    const s = setup({ queueStore: createQueueStore(store) }, store);
+    s.player.play('liali', feed[0]!);
+    await settle();
+    s.engine.starts(120);
+    s.player.playNext('hgene', other);
+    s.engine.plays(30);
+    s.player.flush();
+
+    // After the restart: the handle shows what was kept, and the player made over it plays on.
+    const engine = new FakeEngine();
+    const handle = createPlayerHandle({
+      load: async (state) =>
+        createPlayer(state, {
+          ...playerDeps(engine, store),
+          queueStore: createQueueStore(store),
+        }),
+      lastPlayed: () => createPositions(store).last(),
+      lastQueue: () => createQueueStore(store).load(),
+    });
+    handle.restore();
+    await settle();
+    expect(handle.state).toMatchObject({ status: 'paused', position: 30, queueIndex: 0 });
+    expect(handle.state.queue.map((e) => `${e.table}/${String(e.item.id)}`)).toEqual([
+      'liali/1',
+      'hgene/9',
+      'liali/2',
+      'liali/3',
+    ]);
+    handle.toggle();
+    await settle();
+    expect(engine.loads).toEqual([{ source: 'http://m.test/1.wav', at: 30 }]);
+    engine.starts(120);
+    engine.emit('ended');
+    await settle();
+    expect(engine.loads.at(-1)!.source).toBe('http://m.test/9.wav');
+    expect(handle.state.table).toBe('hgene');
   });
 });

@@ -19,12 +19,12 @@ function recorder() {
   return { port, calls, handlers };
 }
 
-const controls = (at = 0) => ({
-  position: () => at,
+const controls = () => ({
   play: vi.fn(),
   pause: vi.fn(),
   stop: vi.fn(),
   seek: vi.fn(),
+  skip: vi.fn(),
   next: vi.fn(),
   previous: vi.fn(),
 });
@@ -67,10 +67,9 @@ describe('media session link', () => {
     expect(calls).toEqual(['metadata none', 'state none', 'position none']);
   });
 
-  it("hands every action to the player, seeks by the control's offset or 10 s from where playback is now", () => {
+  it("hands every action to the player, skips by the control's offset or 15 s back and 30 s forward", () => {
     const { port, handlers } = recorder();
-    // Told 30 s when playback started; it has played on to 47.5 s since.
-    const c = controls(47.5);
+    const c = controls();
     const link = connectSession(port, c, () => ({ title: '', artist: '', artwork: '' }));
     link.update(playing({ position: 30 }));
     const act = (action: string, details = {}) => handlers.get(action)!(details);
@@ -83,10 +82,13 @@ describe('media session link', () => {
     act('seekto', {});
     act('seekbackward', {});
     act('seekforward', { seekOffset: 5 });
+    act('seekforward', {});
+    act('seekbackward', { seekOffset: 2 });
     expect([c.play, c.pause, c.stop, c.next, c.previous].map((f) => f.mock.calls.length)).toEqual([
       1, 1, 1, 1, 1,
     ]);
-    expect(c.seek.mock.calls).toEqual([[50], [37.5], [52.5]]);
+    expect(c.seek.mock.calls).toEqual([[50]]);
+    expect(c.skip.mock.calls).toEqual([[-15], [5], [30], [-2]]);
     link.release();
     expect([...handlers.values()].every((h) => h === null)).toBe(true);
   });
