@@ -2,8 +2,6 @@ import { createApp } from 'vue';
 import { makeCatalogue } from '../catalogue/catalogue';
 import { listDigest } from '../catalogue/storeKeys';
 import { DATASTORE_CONFIG } from '../datastore/config';
-import { LIBRARY_DATASTORE_CONFIG } from '../library/config';
-import { libraryDatastore } from '../library/datastore';
 import { datastore } from '../datastore/datastore';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
@@ -90,11 +88,9 @@ export function startApplication(selector: string): Router {
   });
 
   // Run phase.
-  onPlatformReady(() => {
-    deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG, shownTheme);
-    // The listener's library has a database of its own, opened on its first use.
-    libraryDatastore.configure(LIBRARY_DATASTORE_CONFIG);
-  });
+  onPlatformReady(() =>
+    deviceSetup(detectDeviceServices(), datastore, settings, DATASTORE_CONFIG, shownTheme),
+  );
 
   router.start();
   const downloads = createAppDownloads();
@@ -102,51 +98,51 @@ export function startApplication(selector: string): Router {
     setTimeout(() => whenIdle(resolve), FIRST_SCREEN_SETTLED_MS),
   );
   const frameModel = router.frame ? frameModelOf(router.frame.model) : undefined;
-  const player = createAppPlayer({
-    catalogue,
-    datastore,
-    pipeline: platform.pipeline,
-    // A recording kept on the device plays from there (in a browser its own address does).
-    keptCopy: (_id, href) => downloads.keptCopy(href),
-    // The downloads page plays its recordings with the ones after them as their queue.
-    queues: { feedOf: (key) => (key === KEPT_QUEUE ? keptItems(downloads.model) : undefined) },
-    log,
-    win: window,
-  });
-  const library = createAppLibrary({
-    catalogue,
-    player,
-    pipeline: platform.pipeline,
-    downloads,
-    settled,
-    log,
-    win: window,
-  });
   const context: AppContext = {
     view: router.view,
     frame: frameModel ?? null,
     shared,
     nav: router,
     catalogue,
-    player,
+    player: createAppPlayer({
+      catalogue,
+      datastore,
+      pipeline: platform.pipeline,
+      // A recording kept on the device plays from there (in a browser its own address does).
+      keptCopy: (_id, href) => downloads.keptCopy(href),
+      // The downloads page plays its recordings with the ones after them as their queue.
+      queues: { feedOf: (key) => (key === KEPT_QUEUE ? keptItems(downloads.model) : undefined) },
+      log,
+      win: window,
+    }),
     ui,
     network,
     storedFeeds: () => settled.then(() => storedFeeds(catalogue)),
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
-    library,
-    backup: createBackupActions({
-      datastore,
-      catalogue,
-      library: {
-        snapshot: () => library.open().then((l) => l.snapshot()),
-        merge: (snapshot) => library.open().then((l) => l.merge(snapshot)),
-      },
-      win: window,
-      log,
-    }),
     transitionDone: (page) => router.transitionDone(page),
   };
+  // The listener's favourites and history, over the player.
+  const library = createAppLibrary({
+    catalogue,
+    player: context.player,
+    pipeline: platform.pipeline,
+    downloads,
+    settled,
+    log,
+    win: window,
+  });
+  context.library = library;
+  context.backup = createBackupActions({
+    datastore,
+    catalogue,
+    library: {
+      snapshot: () => library.tools().then(({ library: l }) => l.snapshot()),
+      merge: (snapshot) => library.tools().then(({ library: l }) => l.merge(snapshot)),
+    },
+    win: window,
+    log,
+  });
   const app = createApp(AppRoot);
   installFilters(app, createFilters(log));
   app.provide(APP_CONTEXT, context).mount(selector);

@@ -4,18 +4,21 @@ import type { Library } from './store';
 import type { LibraryEntry } from './types';
 
 /**
- * The library as the frame and the pages hold it from the first screen on: the store itself is
- * loaded on first use.
+ * The library as the frame and the pages hold it from the first screen on: all that works with
+ * it is loaded on first use.
  */
 export interface LibraryAccess {
-  /** The library store, loaded and made on the first call. */
-  open(): Promise<Library>;
+  /** Settles once the first screen has: what reads the library for the landing page waits for it. */
+  readonly settled: Promise<void>;
+  /** The library and what works with it, loaded and made on the first call. */
+  tools(): Promise<LibraryTools>;
+}
+
+export interface LibraryTools {
+  readonly library: Library;
   /** The library's entry for `item` as the player holds it under `table`; null when it has none. */
   entryOf(table: string, item: Item): LibraryEntry | null;
-  /**
-   * The recordings left half-heard, newest first. It waits for the first screen to settle, so
-   * that the landing page does not wait for the datastore.
-   */
+  /** The recordings left half-heard, newest first. */
   continueListening(): Promise<ContinueEntry[]>;
   /** Plays an entry's recording (from where it was left, when it was). */
   play(entry: LibraryEntry): void;

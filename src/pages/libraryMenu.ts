@@ -1,9 +1,17 @@
 import { stateName } from '../catalogue/catalogue';
 import type { Texts } from '../texts/texts';
-import type { SideMenuRow } from './types';
+import type { MenuIcon, SideMenuRow } from './types';
 
 /** The side menu's rows of the listener's library: its heading, "Favourites", "History". */
 export function libraryMenuRows({ t }: Pick<Texts, 't'>): readonly SideMenuRow[] {
+  const entry = (page: 'favourites' | 'history', icon: MenuIcon): SideMenuRow => ({
+    kind: 'entry',
+    get text() {
+      return t(`library.${page}`);
+    },
+    icon,
+    target: { kind: 'state', state: stateName(page) },
+  });
   return Object.freeze([
     {
       kind: 'heading',
@@ -11,21 +19,7 @@ export function libraryMenuRows({ t }: Pick<Texts, 't'>): readonly SideMenuRow[]
         return t('library.heading');
       },
     },
-    {
-      kind: 'entry',
-      get text() {
-        return t('library.favourites');
-      },
-      icon: 'star',
-      target: { kind: 'state', state: stateName('favourites') },
-    },
-    {
-      kind: 'entry',
-      get text() {
-        return t('library.history');
-      },
-      icon: 'time',
-      target: { kind: 'state', state: stateName('history') },
-    },
+    entry('favourites', 'star'),
+    entry('history', 'time'),
   ]);
 }

@@ -37,8 +37,7 @@ const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
 const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
 const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
 const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
-const FavouritesPage = defineAsyncComponent(() => import('./FavouritesPage.vue'));
-const HistoryPage = defineAsyncComponent(() => import('./HistoryPage.vue'));
+const LibraryPage = defineAsyncComponent(() => import('./LibraryPage.vue'));
 const QueuePage = defineAsyncComponent(() => import('./QueuePage.vue'));
 
 /** Drawn for a route whose template this build does not have. */
@@ -77,22 +76,18 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
         documentTitle: appTitledBy('title.downloads'),
       },
     ],
-    [
-      templateName('favourites'),
-      {
-        component: FavouritesPage,
-        title: lookedUp('title.favourites'),
-        documentTitle: appTitledBy('title.favourites'),
-      },
-    ],
-    [
-      templateName('history'),
-      {
-        component: HistoryPage,
-        title: lookedUp('title.history'),
-        documentTitle: appTitledBy('title.history'),
-      },
-    ],
+    // The listener's library: its two pages, titled by their side-menu rows.
+    ...(['favourites', 'history'] as const).map(
+      (name) =>
+        [
+          templateName(name),
+          {
+            component: LibraryPage,
+            title: lookedUp(`library.${name}`),
+            documentTitle: appTitledBy(`library.${name}`),
+          },
+        ] as const,
+    ),
     [
       templateName('queue'),
       {

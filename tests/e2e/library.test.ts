@@ -158,7 +158,7 @@ test.describe("the listener's library", () => {
     await expect(activePage(page).locator('.detail-heading')).toHaveText('تسجيل 4');
     await expect(activePage(page).locator('.detail-not-found')).toBeVisible();
     await expect(activePage(page).locator('.favourite-gone')).toHaveText(
-      'This recording has left its table. You can remove it from your favourites.',
+      'This recording has left its table.',
     );
     await activePage(page).getByRole('button', { name: 'Remove from favourites' }).click();
     await expect(activePage(page).locator('.favourite-gone')).toHaveCount(0);

@@ -56,9 +56,11 @@ function setup(feed?: unknown[]) {
   const report = async (status: PlayerStatus, table: string, item: Item) => {
     Object.assign(player.state, { status, table, item });
     await nextTick();
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { player, store, access, report, settle, log };
+  const history = async () => (await access.tools()).library.history();
+  return { player, store, access, report, settle, log, history };
 }
 
 const item = (n: number): Item => ({
@@ -69,23 +71,20 @@ const item = (n: number): Item => ({
 
 describe('plays noted in the history', () => {
   it('notes each recording once it plays, not while it loads, and again once another played', async () => {
-    const { access, report } = setup();
+    const { report, history } = setup();
     const one = item(1);
     await report('loading', 'liali', one);
-    const library = await access.open();
-    await expect(library.history()).resolves.toEqual([]);
+    await expect(history()).resolves.toEqual([]);
 
     await report('playing', 'liali', one);
     await report('paused', 'liali', one);
     vi.setSystemTime(2_000_000);
     await report('playing', 'liali', one);
-    expect(await library.history()).toEqual([
-      { ...entryOf('liali', one, BASE)!, playedAt: 1_000_000 },
-    ]);
+    expect(await history()).toEqual([{ ...entryOf('liali', one, BASE)!, playedAt: 1_000_000 }]);
 
     await report('playing', 'liali', item(2));
     await report('playing', 'liali', one);
-    expect((await library.history()).map((h) => [h.itemId, h.playedAt])).toEqual([
+    expect((await history()).map((h) => [h.itemId, h.playedAt])).toEqual([
       ['1', 2_000_000],
       ['2', 2_000_000],
     ]);
@@ -111,14 +110,13 @@ describe('plays noted in the history', () => {
       null,
     ],
   ])('notes %s', async (_, table, played, noted) => {
-    const { access, report } = setup();
+    const { report, history } = setup();
     await report('playing', table, played);
-    const history = await (await access.open()).history();
-    expect(history.map((h) => [h.table, h.itemId, h.name])).toEqual(noted ? [noted] : []);
+    expect((await history()).map((h) => [h.table, h.itemId, h.name])).toEqual(noted ? [noted] : []);
   });
 
   it('logs a play that could not be noted, and goes on', async () => {
-    const { access, report, store, log } = setup();
+    const { report, store, log, history } = setup();
     store.failWrites = true;
     await report('playing', 'liali', item(1));
     expect(log).toHaveBeenCalledWith(
@@ -127,28 +125,20 @@ describe('plays noted in the history', () => {
     );
     store.failWrites = false;
     await report('playing', 'liali', item(2));
-    expect(await (await access.open()).history()).toHaveLength(1);
+    expect(await history()).toHaveLength(1);
   });
 });
 
 describe('continue listening', () => {
-  it('reads nothing before the first screen has settled, then the recordings with a kept place', async () => {
-    const { access, report, player, settle, store } = setup();
+  it('gives the recordings of the history with a kept place', async () => {
+    const { access, report, player } = setup();
     await report('playing', 'liali', item(1));
     await report('playing', 'liali', item(2));
     player.keptPlace.mockImplementation(async (url: string) =>
       url.endsWith('r1.mp3') ? { position: 40, duration: 100 } : undefined,
     );
-    const writesBefore = store.writes.length;
-    const rows = access.continueListening();
-    let done = false;
-    void rows.then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(done).toBe(false);
-    expect(player.keptPlace).not.toHaveBeenCalled();
-    settle();
-    expect((await rows).map((r) => [r.itemId, r.position, r.duration])).toEqual([['1', 40, 100]]);
-    expect(store.writes.length).toBe(writesBefore);
+    const rows = await (await access.tools()).continueListening();
+    expect(rows.map((r) => [r.itemId, r.position, r.duration])).toEqual([['1', 40, 100]]);
   });
 });
 
@@ -160,12 +150,13 @@ describe('playing from the library', () => {
       undefined,
       { id: '5', name: 'Song 5', url: 'http://media.test/r5.mp3' },
     ],
-  ])('plays %s', (_, feed, played) => {
+  ])('plays %s', async (_, feed, played) => {
     const { access, player } = setup(feed);
     const entry = entryOf('liali', item(5), BASE)!;
-    access.play(entry);
+    const tools = await access.tools();
+    tools.play(entry);
     expect(player.play).toHaveBeenCalledExactlyOnceWith('liali', played);
-    access.playAll([entryOf('liali', item(9), BASE)!, entry], 1);
+    tools.playAll([entryOf('liali', item(9), BASE)!, entry], 1);
     expect(player.playList).toHaveBeenCalledExactlyOnceWith(
       [
         { table: 'liali', item: { id: '9', name: 'Song 9', url: 'http://media.test/r9.mp3' } },

@@ -49,7 +49,7 @@ describe('the landing page', () => {
     w.unmount();
   });
 
-  it('lists what was left half-heard once it has painted, reads it again when shown again, and plays one on a tap', async () => {
+  it('offers the favourites and what was left half-heard once the first screen has settled, reads it again when shown again, and plays one on a tap', async () => {
     const left: ContinueEntry = {
       id: 'http://media.test/a.mp3',
       table: 'liali',
@@ -60,9 +60,14 @@ describe('the landing page', () => {
       position: 60,
       duration: 200,
     };
-    const library = {
+    const tools = {
       continueListening: vi.fn(async (): Promise<ContinueEntry[]> => [left]),
       play: vi.fn(),
+    };
+    let settle!: () => void;
+    const library = {
+      settled: new Promise<void>((resolve) => (settle = resolve)),
+      tools: async () => tools,
     };
     const view = reactive({ current: { page: 'dashboard' } as { page: string } | null });
     const player = fakePlayer();
@@ -71,25 +76,33 @@ describe('the landing page', () => {
       props: { model: {} as never, page: 'dashboard' },
       global: { provide: { [APP_CONTEXT as symbol]: context as unknown as AppContext } },
     });
-    expect(library.continueListening).not.toHaveBeenCalled();
-    expect(w.find('.continue-listening').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     await vi.dynamicImportSettled();
     await flushPromises();
+    // Nothing of the library before the first screen has settled.
+    expect(tools.continueListening).not.toHaveBeenCalled();
+    expect(w.find('.dashboard-favourites').exists()).toBe(false);
+    settle();
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    await w.find('.dashboard-favourites').trigger('click');
+    expect(context.nav.go).toHaveBeenCalledWith('kemro.favourites');
     const row = w.find('.continue-listening .library-row');
     expect(row.find('.library-name').text()).toBe('Rababa');
     expect(row.find('.library-meta').text()).toBe('ليالي الجنوب · 2:20 left');
     expect(row.find('.continue-bar-done').attributes('style')).toContain('width: 30%');
     await row.find('button').trigger('click');
-    expect(library.play).toHaveBeenCalledExactlyOnceWith(left);
+    await flushPromises();
+    expect(tools.play).toHaveBeenCalledExactlyOnceWith(left);
 
     // Heard to its end elsewhere: shown again, the page has nothing to continue.
-    library.continueListening.mockResolvedValue([]);
+    tools.continueListening.mockResolvedValue([]);
     view.current = { page: 'liali_singles' };
     await flushPromises();
     view.current = { page: 'dashboard' };
     await flushPromises();
-    expect(library.continueListening).toHaveBeenCalledTimes(2);
+    expect(tools.continueListening).toHaveBeenCalledTimes(2);
     expect(w.find('.continue-listening').exists()).toBe(false);
     w.unmount();
   });

@@ -26,10 +26,8 @@ function setup(props: { table: string | null; item: Item | null | undefined; ite
     base: BASE,
     texts,
   });
-  const access = {
-    open: () => Promise.resolve(library),
-    entryOf: (table: string, item: Item) => entryOf(table, item, BASE),
-  } as unknown as LibraryAccess;
+  const tools = { library, entryOf: (table: string, item: Item) => entryOf(table, item, BASE) };
+  const access = { tools: () => Promise.resolve(tools) } as unknown as LibraryAccess;
   const context = { library: access } as unknown as AppContext;
   const wrapper = mount(FavouriteToggle, {
     props,
