@@ -36,12 +36,18 @@ async function importFile(page: Page, name: string, text: string): Promise<void>
     .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
 }
 
-/** Exports the library through the side menu's row and reads the downloaded file. */
-async function exportLibrary(page: Page): Promise<{ name: string; file: Record<string, unknown> }> {
+/** Exports the library through the side menu's row (tapped, or by keyboard) and reads the file. */
+async function exportLibrary(
+  page: Page,
+  by: 'tap' | 'keyboard' = 'tap',
+): Promise<{ name: string; file: Record<string, unknown> }> {
   const download = page.waitForEvent('download');
-  await sideMenu(page)
-    .getByRole('button', { name: /Export my library|تصدير مكتبتي/ })
-    .click();
+  const row = sideMenu(page).getByRole('button', { name: /Export my library|تصدير مكتبتي/ });
+  if (by === 'tap') await row.click();
+  else {
+    await row.focus();
+    await page.keyboard.press('Enter');
+  }
   const done = await download;
   const path = await done.path();
   return {
@@ -79,7 +85,10 @@ test.describe('the library backup', () => {
     expect(await page.evaluate(() => localStorage.getItem('kemro.language'))).toBe('ar');
     expect(backupCode(scripts)).toHaveLength(1);
 
-    const { name, file } = await exportLibrary(page);
+    const { name, file } = await exportLibrary(page, 'keyboard');
+    // The next stop of the keyboard is the import row's file picker.
+    await page.keyboard.press('Tab');
+    await expect(sideMenu(page).getByLabel('استيراد مكتبتي')).toBeFocused();
     expect(name).toBe(todaysFile());
     expect(file).toMatchObject({
       kemro: 'library',
