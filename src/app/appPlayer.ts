@@ -61,7 +61,7 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
     savedRate: () => positions.rate(),
     savedRepeat: () => positions.repeat(),
     lastPlayed: () => positions.last(),
-    lastQueue: () => queueStore().then((store) => store.load()),
+    lastQueue: (entry) => queueStore().then((store) => store.loadAt(entry)),
     keptPlace: (source) => positions.kept(source),
     log: deps.log,
     load: async (state) => {

@@ -4,9 +4,9 @@ import {
   downloadsCtrl,
   faqsCtrl,
   indexCtrl,
+  queueCtrl,
   side_menusCtrl,
 } from '../pages/staticPages';
-import { queueCtrl } from '../pages/queuePage';
 import type { Controller } from '../pages/types';
 import { PAGE_SLOT } from '../pages/viewSlots';
 import type { RouteTable } from './routes';

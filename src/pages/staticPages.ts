@@ -15,6 +15,7 @@ export const about_usCtrl: Controller = opening();
 export const dashboardCtrl: Controller = opening();
 export const faqsCtrl: Controller = opening();
 export const downloadsCtrl: Controller = opening();
+export const queueCtrl: Controller = opening();
 
 const frames = new WeakMap<object, FrameModel>();
 

@@ -8,7 +8,7 @@ import { hashURL } from '../datastore/key';
 import { recordingId } from '../recordings/identity';
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
-import { REPEAT_MODES, type RepeatMode } from './state';
+import type { RepeatMode } from './state';
 
 /** A recording heard for no longer than this starts from the beginning next time. */
 export const KEPT_AFTER_S = 10;
@@ -159,7 +159,7 @@ export function createPositions(store: Datastore): Positions {
     },
     async repeat() {
       const text = await store.read(REPEAT_KEY).catch(() => null);
-      return REPEAT_MODES.find((mode) => mode === text);
+      return text === 'one' || text === 'all' || text === 'off' ? text : undefined;
     },
     saveRepeat(mode) {
       store.write(REPEAT_KEY, mode);

@@ -6,7 +6,7 @@
  */
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
-import { MAX_QUEUE, type Queue, type QueueEntry } from './queue';
+import { MAX_QUEUE, sameEntry, type Queue, type QueueEntry } from './queue';
 
 export const QUEUE_KEY = 'player_queue';
 
@@ -18,6 +18,8 @@ const MAX_TABLE = 100;
 export interface QueueStore {
   /** The queue kept, checked; undefined when none is (or nothing of it could be read). */
   load(): Promise<Queue | undefined>;
+  /** The queue kept, at `entry` (what played last); undefined when it does not hold it. */
+  loadAt(entry: QueueEntry): Promise<Queue | undefined>;
   /** Keeps `queue` (an empty one clears what was kept). */
   save(queue: Queue): void;
 }
@@ -119,9 +121,13 @@ export function createQueueStore(
   log?: (...parts: unknown[]) => void,
 ): QueueStore {
   let written: string | undefined;
+  const load = async () => parseQueue(await store.read(QUEUE_KEY).catch(() => null), log);
   return {
-    async load() {
-      return parseQueue(await store.read(QUEUE_KEY).catch(() => null), log);
+    load,
+    async loadAt(entry) {
+      const kept = await load();
+      const index = kept?.entries.findIndex((e) => sameEntry(e, entry)) ?? -1;
+      return kept && index >= 0 ? { entries: kept.entries, index } : undefined;
     },
     save(queue) {
       const text = queue.entries.length === 0 ? 'null' : serializeQueue(queue);

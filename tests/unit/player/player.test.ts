@@ -720,7 +720,7 @@ describe('the queue as the listener shapes it', () => {
           queueStore: createQueueStore(store),
         }),
       lastPlayed: () => createPositions(store).last(),
-      lastQueue: () => createQueueStore(store).load(),
+      lastQueue: (entry) => createQueueStore(store).loadAt(entry),
     });
     handle.restore();
     await settle();
