@@ -52,16 +52,12 @@ const withQueues = (queues: QueueFeeds | undefined, tables: QueueFeeds): QueueFe
 export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
   const { catalogue, win } = deps;
   const positions = createPositions(deps.datastore);
-  // The queue's store is the player's own code: loaded with it, or for a restart's look-up.
-  const queueStore = () =>
-    import('../player/queueStore').then((m) => m.createQueueStore(deps.datastore, deps.log));
 
   const net = deps.network ?? network;
   const handle = createPlayerHandle({
     savedRate: () => positions.rate(),
     savedRepeat: () => positions.repeat(),
     lastPlayed: () => positions.last(),
-    lastQueue: (entry) => queueStore().then((store) => store.loadAt(entry)),
     keptPlace: (source) => positions.kept(source),
     log: deps.log,
     load: async (state) => {
@@ -78,7 +74,10 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         import('../platform/mediaSession'),
         import('../recordings/recording'),
         import('../feed/itemText'),
-        queueStore(),
+        // The queue's store is the player's own code, loaded with it.
+        import('../player/queueStore').then((m) =>
+          m.openQueueStore(deps.datastore, state, deps.log),
+        ),
       ]);
       // Checked as on the detail page.
       const rules = { base: win.document.baseURI };

@@ -6,8 +6,7 @@
 import { shallowReactive } from 'vue';
 import type { PlayerControls } from './player';
 import { keptPosition, type KeptPlace, type LastPlayed } from './positions';
-import type { Queue } from './queue';
-import { initialPlayerState, type PlayerState, type QueueEntry, type RepeatMode } from './state';
+import { initialPlayerState, type PlayerState, type RepeatMode } from './state';
 
 /** The player's commands, less `resume`: a listener resumes through `toggle`. */
 export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
@@ -37,8 +36,6 @@ export interface PlayerLoader {
   savedRepeat?: () => Promise<RepeatMode | undefined>;
   /** What was playing when the app last went away. */
   lastPlayed?: () => Promise<LastPlayed | undefined>;
-  /** The queue it was playing through `entry` in, at `entry`; undefined when none holds it. */
-  lastQueue?: (entry: QueueEntry) => Promise<Queue | undefined>;
   keptPlace?: (source: string) => Promise<KeptPlace | undefined>;
   log?: (...parts: unknown[]) => void;
 }
@@ -104,12 +101,8 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
       restoreAsked = true;
       void loader
         .lastPlayed?.()
-        .then(async (last) => {
+        .then((last) => {
           if (!last?.playing || loaded || player || state.status !== 'idle') return;
-          // The queue it played through; else it is queued alone.
-          const entry = { table: last.table, item: last.item };
-          const kept = await loader.lastQueue?.(entry).catch(() => undefined);
-          if (loaded || player || state.status !== 'idle') return;
           restored = true;
           Object.assign(state, {
             status: 'paused',
@@ -118,8 +111,8 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
             // Where it will start: a position not worth keeping starts from the beginning.
             position: keptPosition(last.position, last.duration),
             duration: last.duration,
-            queue: kept?.entries ?? [entry],
-            queueIndex: kept?.index ?? 0,
+            // The queue it played through is read with the player's code.
+            queue: [{ table: last.table, item: last.item }],
           });
         })
         .catch(() => undefined);

@@ -7,6 +7,7 @@
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
 import { MAX_QUEUE, sameEntry, type Queue, type QueueEntry } from './queue';
+import type { PlayerState } from './state';
 
 export const QUEUE_KEY = 'player_queue';
 
@@ -136,4 +137,22 @@ export function createQueueStore(
       store.write(QUEUE_KEY, text);
     },
   };
+}
+
+/**
+ * The queue's store; when `state` shows, paused, a recording from before a restart, the queue
+ * it played through is read back into the state first, at that recording.
+ */
+export async function openQueueStore(
+  store: Pick<Datastore, 'read' | 'write'>,
+  state: PlayerState,
+  log?: (...parts: unknown[]) => void,
+): Promise<QueueStore> {
+  const queues = createQueueStore(store, log);
+  const { item, table } = state;
+  if (state.status === 'paused' && item && table && state.queue.length <= 1) {
+    const kept = await queues.loadAt({ table, item });
+    if (kept) Object.assign(state, { queue: kept.entries, queueIndex: kept.index });
+  }
+  return queues;
 }

@@ -41,7 +41,7 @@ export interface Texts {
   use(language: Language, catalogue: TextCatalogue, locale: string): void;
   /**
    * Adds a part of the texts, in each language, that comes with the code that shows it rather
-   * than with the first screen. A key of no catalogue and no part reads as the English part's.
+   * than with the first screen.
    */
   addPart(part: Readonly<Record<Language, PartTexts>>): void;
 }
@@ -96,16 +96,11 @@ export function createTexts(): Texts {
     if (typeof count !== 'number') return text.other;
     return text[state.value.plurals.select(count)] ?? text.other;
   };
-  // The parts added, merged by language.
+  // The parts added, merged by language (each part gives every key in each language).
   const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
   const lookUp = (key: TextKey): string | PluralText => {
     const { catalogue, language } = state.value;
-    return (
-      (catalogue as Partial<Record<TextKey, string | PluralText>>)[key] ??
-      added[language][key] ??
-      added.en[key] ??
-      key
-    );
+    return (catalogue as Record<string, string | PluralText>)[key] ?? added[language][key] ?? key;
   };
   const t = (key: TextKey, params?: TextParams): string => {
     const entry = lookUp(key);
@@ -144,7 +139,8 @@ export function createTexts(): Texts {
       state.value = current(language, catalogue, locale);
     },
     addPart(part) {
-      for (const language of LANGUAGES) Object.assign(added[language], part[language]);
+      Object.assign(added.en, part.en);
+      Object.assign(added.ar, part.ar);
       // What shows a text of the part before it came draws it again.
       state.value = { ...state.value };
     },
