@@ -55,29 +55,23 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
 
   const net = deps.network ?? network;
   const handle = createPlayerHandle({
-    savedRate: () => positions.rate(),
-    savedRepeat: () => positions.repeat(),
+    saved: async () => ({ rate: await positions.rate(), repeat: await positions.repeat() }),
     lastPlayed: () => positions.last(),
     keptPlace: (source) => positions.kept(source),
     log: deps.log,
     load: async (state) => {
       const [
-        { createPlayer },
+        { createPlayer, openQueueStore },
         { createAudioEngine },
         { detectMediaSession },
         { recordingOf },
         { plainText },
-        queues,
       ] = await Promise.all([
         import('../player/player'),
         import('../player/engine'),
         import('../platform/mediaSession'),
         import('../recordings/recording'),
         import('../feed/itemText'),
-        // The queue's store is the player's own code, loaded with it.
-        import('../player/queueStore').then((m) =>
-          m.openQueueStore(deps.datastore, state, deps.log),
-        ),
       ]);
       // Checked as on the detail page.
       const rules = { base: win.document.baseURI };
@@ -85,7 +79,8 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         engine: createAudioEngine(win.document),
         feeds: withQueues(deps.queues, pipelineFeeds(catalogue, deps.pipeline)),
         positions,
-        queueStore: queues,
+        // The queue's store is the player's own code, loaded with it.
+        queueStore: await openQueueStore(deps.datastore, state, deps.log),
         recordingOf: (item: Item) => recordingOf(item, rules),
         keptCopy: deps.keptCopy,
         session: detectMediaSession(),

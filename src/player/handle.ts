@@ -30,10 +30,8 @@ export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
 export interface PlayerLoader {
   /** Builds the player over `state`, which it alone writes from then on. */
   load(state: PlayerState): Promise<PlayerControls>;
-  /** The listener's speed, read before anything plays, so the controls show it. */
-  savedRate?: () => Promise<number | undefined>;
-  /** The listener's repeat setting, read with the speed. */
-  savedRepeat?: () => Promise<RepeatMode | undefined>;
+  /** The listener's speed and repeat setting, read before anything plays, so the controls show them. */
+  saved?: () => Promise<{ rate?: number; repeat?: RepeatMode }>;
   /** What was playing when the app last went away. */
   lastPlayed?: () => Promise<LastPlayed | undefined>;
   keptPlace?: (source: string) => Promise<KeptPlace | undefined>;
@@ -125,15 +123,11 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
       if (rateAsked || loaded) return;
       rateAsked = true;
       void loader
-        .savedRate?.()
-        .then((rate) => {
-          if (rate !== undefined && !loaded) state.rate = rate;
-        })
-        .catch(() => undefined);
-      void loader
-        .savedRepeat?.()
-        .then((mode) => {
-          if (mode !== undefined && !loaded) state.repeat = mode;
+        .saved?.()
+        .then(({ rate, repeat }) => {
+          if (loaded) return;
+          if (rate !== undefined) state.rate = rate;
+          if (repeat !== undefined) state.repeat = repeat;
         })
         .catch(() => undefined);
     },

@@ -158,7 +158,7 @@ export function createPositions(store: Datastore): Positions {
       store.write(RATE_KEY, String(rate));
     },
     async repeat() {
-      const text = await store.read(REPEAT_KEY).catch(() => null);
+      const text = await read(REPEAT_KEY);
       return text === 'one' || text === 'all' || text === 'off' ? text : undefined;
     },
     saveRepeat(mode) {
