@@ -52,33 +52,26 @@ const withQueues = (queues: QueueFeeds | undefined, tables: QueueFeeds): QueueFe
 export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
   const { catalogue, win } = deps;
   const positions = createPositions(deps.datastore);
-  // The queue's store is the player's own code: loaded with it, or for a restart's look-up.
-  const queueStore = () =>
-    import('../player/queueStore').then((m) => m.createQueueStore(deps.datastore, deps.log));
 
   const net = deps.network ?? network;
   const handle = createPlayerHandle({
-    savedRate: () => positions.rate(),
-    savedRepeat: () => positions.repeat(),
+    saved: async () => ({ rate: await positions.rate(), repeat: await positions.repeat() }),
     lastPlayed: () => positions.last(),
-    lastQueue: () => queueStore().then((store) => store.load()),
     keptPlace: (source) => positions.kept(source),
     log: deps.log,
     load: async (state) => {
       const [
-        { createPlayer },
+        { createPlayer, openQueueStore },
         { createAudioEngine },
         { detectMediaSession },
         { recordingOf },
         { plainText },
-        queues,
       ] = await Promise.all([
         import('../player/player'),
         import('../player/engine'),
         import('../platform/mediaSession'),
         import('../recordings/recording'),
         import('../feed/itemText'),
-        queueStore(),
       ]);
       // Checked as on the detail page.
       const rules = { base: win.document.baseURI };
@@ -86,7 +79,8 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         engine: createAudioEngine(win.document),
         feeds: withQueues(deps.queues, pipelineFeeds(catalogue, deps.pipeline)),
         positions,
-        queueStore: queues,
+        // The queue's store is the player's own code, loaded with it.
+        queueStore: await openQueueStore(deps.datastore, state, deps.log),
         recordingOf: (item: Item) => recordingOf(item, rules),
         keptCopy: deps.keptCopy,
         session: detectMediaSession(),

@@ -6,9 +6,9 @@ import {
   favouritesCtrl,
   historyCtrl,
   indexCtrl,
+  queueCtrl,
   side_menusCtrl,
 } from '../pages/staticPages';
-import { queueCtrl } from '../pages/queuePage';
 import type { Controller } from '../pages/types';
 import { PAGE_SLOT } from '../pages/viewSlots';
 import type { RouteTable } from './routes';

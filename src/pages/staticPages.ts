@@ -18,6 +18,7 @@ export const faqsCtrl: Controller = opening();
 export const downloadsCtrl: Controller = opening();
 export const favouritesCtrl: Controller = opening();
 export const historyCtrl: Controller = opening();
+export const queueCtrl: Controller = opening();
 
 const frames = new WeakMap<object, FrameModel>();
 

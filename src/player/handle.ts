@@ -6,8 +6,7 @@
 import { shallowReactive } from 'vue';
 import type { PlayerControls } from './player';
 import { keptPosition, type KeptPlace, type LastPlayed } from './positions';
-import type { Queue } from './queue';
-import { initialPlayerState, sameEntry, type PlayerState, type RepeatMode } from './state';
+import { initialPlayerState, type PlayerState, type RepeatMode } from './state';
 
 /** The player's commands, less `resume`: a listener resumes through `toggle`. */
 export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
@@ -31,14 +30,10 @@ export interface PlayerHandle extends Omit<PlayerControls, 'resume'> {
 export interface PlayerLoader {
   /** Builds the player over `state`, which it alone writes from then on. */
   load(state: PlayerState): Promise<PlayerControls>;
-  /** The listener's speed, read before anything plays, so the controls show it. */
-  savedRate?: () => Promise<number | undefined>;
-  /** The listener's repeat setting, read with the speed. */
-  savedRepeat?: () => Promise<RepeatMode | undefined>;
+  /** The listener's speed and repeat setting, read before anything plays, so the controls show them. */
+  saved?: () => Promise<{ rate?: number; repeat?: RepeatMode }>;
   /** What was playing when the app last went away. */
   lastPlayed?: () => Promise<LastPlayed | undefined>;
-  /** The queue it was playing through. */
-  lastQueue?: () => Promise<Queue | undefined>;
   keptPlace?: (source: string) => Promise<KeptPlace | undefined>;
   log?: (...parts: unknown[]) => void;
 }
@@ -66,6 +61,11 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
       loader.log?.('Kemro: the player did not load', error);
     });
   };
+  /** The command `name` of the player, loading it first. */
+  const forward =
+    <K extends keyof PlayerControls>(name: K) =>
+    (...args: Parameters<PlayerControls[K]>) =>
+      withPlayer((p) => (p[name] as (...a: Parameters<PlayerControls[K]>) => void)(...args));
   /** Runs `act` only once the player has loaded: before that there is nothing to act on. */
   const ifLoaded = (act: (p: PlayerControls) => void) => () => {
     if (loaded) act(loaded);
@@ -81,14 +81,14 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
     previous: ifLoaded((p) => p.previous()),
     seek: (seconds) => loaded?.seek(seconds),
     skip: (seconds) => loaded?.skip(seconds),
-    playList: (entries, start) => withPlayer((p) => p.playList(entries, start)),
-    playNext: (table, item) => withPlayer((p) => p.playNext(table, item)),
-    addToQueue: (table, item) => withPlayer((p) => p.addToQueue(table, item)),
-    // A queue shown from before a reload is the player's to play or change: it loads for it.
-    playAt: (index) => withPlayer((p) => p.playAt(index)),
-    removeAt: (index) => withPlayer((p) => p.removeAt(index)),
-    move: (from, to) => withPlayer((p) => p.move(from, to)),
-    setRepeat: (mode) => withPlayer((p) => p.setRepeat(mode)),
+    // The queue's commands load the player: a queue shown from before a reload is its to change.
+    playList: forward('playList'),
+    playNext: forward('playNext'),
+    addToQueue: forward('addToQueue'),
+    playAt: forward('playAt'),
+    removeAt: forward('removeAt'),
+    move: forward('move'),
+    setRepeat: forward('setRepeat'),
     setRate: (rate) => withPlayer((p) => p.setRate(rate)),
     setSleep: (choice) => withPlayer((p) => p.setSleep(choice)),
     retry: ifLoaded((p) => p.retry()),
@@ -97,16 +97,10 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
     restore() {
       if (restoreAsked || loaded || player) return;
       restoreAsked = true;
-      const queue = loader.lastQueue?.().catch(() => undefined);
       void loader
         .lastPlayed?.()
-        .then(async (last) => {
+        .then((last) => {
           if (!last?.playing || loaded || player || state.status !== 'idle') return;
-          // The queue it played through, when it holds it; else it is queued alone.
-          const kept = await queue;
-          if (loaded || player || state.status !== 'idle') return;
-          const entry = { table: last.table, item: last.item };
-          const at = kept?.entries.findIndex((e) => sameEntry(e, entry)) ?? -1;
           restored = true;
           Object.assign(state, {
             status: 'paused',
@@ -115,10 +109,8 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
             // Where it will start: a position not worth keeping starts from the beginning.
             position: keptPosition(last.position, last.duration),
             duration: last.duration,
-            queue: kept && at >= 0 ? kept.entries : [entry],
-            queueIndex: Math.max(at, 0),
-            hasNext: kept !== undefined && at >= 0 && at + 1 < kept.entries.length,
-            hasPrevious: at > 0,
+            // The queue it played through is read with the player's code.
+            queue: [{ table: last.table, item: last.item }],
           });
         })
         .catch(() => undefined);
@@ -131,15 +123,11 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
       if (rateAsked || loaded) return;
       rateAsked = true;
       void loader
-        .savedRate?.()
-        .then((rate) => {
-          if (rate !== undefined && !loaded) state.rate = rate;
-        })
-        .catch(() => undefined);
-      void loader
-        .savedRepeat?.()
-        .then((mode) => {
-          if (mode !== undefined && !loaded) state.repeat = mode;
+        .saved?.()
+        .then(({ rate, repeat }) => {
+          if (loaded) return;
+          if (rate !== undefined) state.rate = rate;
+          if (repeat !== undefined) state.repeat = repeat;
         })
         .catch(() => undefined);
     },

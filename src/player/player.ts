@@ -18,6 +18,9 @@ import { engineEventHandler, newRun, staleCheck } from './engineEvents';
 import { createPlayingQueue, queueMoves } from './playingQueue';
 import { currentOf, nextOf, type QueueFeeds, type RepeatMode } from './queue';
 import type { QueueStore } from './queueStore';
+
+// Composed with the player, and loaded with it.
+export { openQueueStore } from './queueStore';
 import { queueShaping } from './shaping';
 import { createRetries } from './retry';
 import { connectSession } from './session';

@@ -68,6 +68,8 @@ export function createPlayingQueue(state: PlayerState, deps: QueueDeps): Playing
     refresh();
     deps.queueStore?.save(next);
   };
+  // The state's steps from a queue shown from before a restart.
+  refresh();
   return {
     get current() {
       return queue;

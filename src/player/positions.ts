@@ -8,7 +8,7 @@ import { hashURL } from '../datastore/key';
 import { recordingId } from '../recordings/identity';
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
-import { REPEAT_MODES, type RepeatMode } from './state';
+import type { RepeatMode } from './state';
 
 /** A recording heard for no longer than this starts from the beginning next time. */
 export const KEPT_AFTER_S = 10;
@@ -158,8 +158,8 @@ export function createPositions(store: Datastore): Positions {
       store.write(RATE_KEY, String(rate));
     },
     async repeat() {
-      const text = await store.read(REPEAT_KEY).catch(() => null);
-      return REPEAT_MODES.find((mode) => mode === text);
+      const text = await read(REPEAT_KEY);
+      return text === 'one' || text === 'all' || text === 'off' ? text : undefined;
     },
     saveRepeat(mode) {
       store.write(REPEAT_KEY, mode);

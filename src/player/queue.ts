@@ -6,10 +6,32 @@
  * is a plain function of a queue value, so the player and its tests share them as they are.
  */
 import type { Item } from '../feed/types';
-import { MAX_QUEUE, sameEntry, sameItem, type QueueEntry, type RepeatMode } from './state';
+import type { QueueEntry, RepeatMode } from './state';
 
-export { MAX_QUEUE, nextRepeat, REPEAT_MODES, sameEntry, sameItem } from './state';
 export type { QueueEntry, RepeatMode } from './state';
+
+/** Seconds a skip back and forward move (and the lock screen's, unless it names its own). */
+export const BACK_S = 15;
+export const FORWARD_S = 30;
+
+/**
+ * The most entries a queue holds: a listener's evening is far shorter, and the queue is kept
+ * in the datastore on every change.
+ */
+export const MAX_QUEUE = 500;
+
+export const REPEAT_MODES: readonly RepeatMode[] = ['off', 'one', 'all'];
+/** The mode that follows `mode` as the listener cycles through them. */
+export const nextRepeat = (mode: RepeatMode): RepeatMode =>
+  REPEAT_MODES[(REPEAT_MODES.indexOf(mode) + 1) % REPEAT_MODES.length]!;
+
+/** Whether two feed elements are the same recording: the same element, or the same id and url. */
+export const sameItem = (a: Item, b: Item): boolean =>
+  a === b || (a.id === b.id && a.url === b.url);
+
+/** Whether two entries are the same recording of the same table. */
+export const sameEntry = (a: QueueEntry, b: QueueEntry): boolean =>
+  a.table === b.table && sameItem(a.item, b.item);
 
 /** Where the queue gets a table's feed: from memory when a page has it. */
 export interface QueueFeeds {

@@ -6,7 +6,8 @@
  */
 import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
-import { MAX_QUEUE, type Queue, type QueueEntry } from './queue';
+import { MAX_QUEUE, sameEntry, type Queue, type QueueEntry } from './queue';
+import type { PlayerState } from './state';
 
 export const QUEUE_KEY = 'player_queue';
 
@@ -18,6 +19,8 @@ const MAX_TABLE = 100;
 export interface QueueStore {
   /** The queue kept, checked; undefined when none is (or nothing of it could be read). */
   load(): Promise<Queue | undefined>;
+  /** The queue kept, at `entry` (what played last); undefined when it does not hold it. */
+  loadAt(entry: QueueEntry): Promise<Queue | undefined>;
   /** Keeps `queue` (an empty one clears what was kept). */
   save(queue: Queue): void;
 }
@@ -119,9 +122,13 @@ export function createQueueStore(
   log?: (...parts: unknown[]) => void,
 ): QueueStore {
   let written: string | undefined;
+  const load = async () => parseQueue(await store.read(QUEUE_KEY).catch(() => null), log);
   return {
-    async load() {
-      return parseQueue(await store.read(QUEUE_KEY).catch(() => null), log);
+    load,
+    async loadAt(entry) {
+      const kept = await load();
+      const index = kept?.entries.findIndex((e) => sameEntry(e, entry)) ?? -1;
+      return kept && index >= 0 ? { entries: kept.entries, index } : undefined;
     },
     save(queue) {
       const text = queue.entries.length === 0 ? 'null' : serializeQueue(queue);
@@ -130,4 +137,22 @@ export function createQueueStore(
       store.write(QUEUE_KEY, text);
     },
   };
+}
+
+/**
+ * The queue's store; when `state` shows, paused, a recording from before a restart, the queue
+ * it played through is read back into the state first, at that recording.
+ */
+export async function openQueueStore(
+  store: Pick<Datastore, 'read' | 'write'>,
+  state: PlayerState,
+  log?: (...parts: unknown[]) => void,
+): Promise<QueueStore> {
+  const queues = createQueueStore(store, log);
+  const { item, table } = state;
+  if (state.status === 'paused' && item && table && state.queue.length <= 1) {
+    const kept = await queues.loadAt({ table, item });
+    if (kept) Object.assign(state, { queue: kept.entries, queueIndex: kept.index });
+  }
+  return queues;
 }

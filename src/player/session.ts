@@ -9,7 +9,8 @@ import type {
   SessionHandler,
 } from '../platform/mediaSession';
 import { SESSION_ACTIONS } from '../platform/mediaSession';
-import { BACK_S, FORWARD_S, type PlayerState } from './state';
+import { BACK_S, FORWARD_S } from './queue';
+import type { PlayerState } from './state';
 
 export interface SessionControls {
   play(): void;

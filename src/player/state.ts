@@ -12,26 +12,14 @@ export interface QueueEntry {
   readonly item: Item;
 }
 
-/**
- * The most entries a queue holds: a listener's evening is far shorter, and the queue is kept
- * in the datastore on every change.
- */
-export const MAX_QUEUE = 500;
+/** One recording of the queue: an item of a table's feed. */
+export interface QueueEntry {
+  readonly table: string;
+  readonly item: Item;
+}
 
 /** Off, this recording again and again, or the whole queue from its first after its last. */
 export type RepeatMode = 'off' | 'one' | 'all';
-export const REPEAT_MODES: readonly RepeatMode[] = ['off', 'one', 'all'];
-/** The mode that follows `mode` as the listener cycles through them. */
-export const nextRepeat = (mode: RepeatMode): RepeatMode =>
-  REPEAT_MODES[(REPEAT_MODES.indexOf(mode) + 1) % REPEAT_MODES.length]!;
-
-/** Whether two feed elements are the same recording: the same element, or the same id and url. */
-export const sameItem = (a: Item, b: Item): boolean =>
-  a === b || (a.id === b.id && a.url === b.url);
-
-/** Whether two entries are the same recording of the same table. */
-export const sameEntry = (a: QueueEntry, b: QueueEntry): boolean =>
-  a.table === b.table && sameItem(a.item, b.item);
 
 export type PlayerStatus = 'idle' | 'loading' | 'playing' | 'paused' | 'error';
 
@@ -70,9 +58,6 @@ export interface PlayerState {
 }
 
 export const RATES = [0.75, 1, 1.25, 1.5, 2] as const;
-/** Seconds a skip back and forward move (and the lock screen's, unless it names its own). */
-export const BACK_S = 15;
-export const FORWARD_S = 30;
 export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 60, 'end'];
 
 /** The player's messages as the English interface gives them; `texts` gives them in its language. */
@@ -108,7 +93,7 @@ export function initialPlayerState(): PlayerState {
 /** Whether `item` of `table` is the recording the player holds. */
 export function holds(state: PlayerState, table: string, item: Item | undefined): boolean {
   if (!item || state.status === 'idle' || state.table !== table || !state.item) return false;
-  return sameItem(state.item, item);
+  return state.item === item || (state.item.id === item.id && state.item.url === item.url);
 }
 
 /** "m:ss", or "h:mm:ss" from an hour on; unknown lengths show as "0:00". */

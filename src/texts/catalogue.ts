@@ -1,7 +1,11 @@
 import type { en } from './en';
+import type { playerEn } from './playerEn';
 
-/** The key of a text of the interface. */
-export type TextKey = keyof typeof en;
+/**
+ * The key of a text of the interface: of the catalogue the first screen has, or of a part that
+ * comes with the code that shows it (`Texts.addPart`).
+ */
+export type TextKey = keyof typeof en | keyof typeof playerEn;
 
 /** A text that changes with a count: its forms by plural category, "other" always given. */
 export type PluralText = { readonly other: string } & Partial<
@@ -13,6 +17,9 @@ export type PluralText = { readonly other: string } & Partial<
  * English one has one. A key left out, or one the English catalogue does not have, fails the
  * type check.
  */
-export type TextCatalogue = {
-  readonly [K in TextKey]: (typeof en)[K] extends string ? string : PluralText;
+export type TextCatalogue = PartCatalogue<typeof en>;
+
+/** A part's catalogue in a language: a text for every key of its English one, as above. */
+export type PartCatalogue<P> = {
+  readonly [K in keyof P]: P[K] extends string ? string : PluralText;
 };

@@ -39,7 +39,15 @@ export interface Texts {
   retell(text: string): string;
   /** Switches the interface to `language`, whose texts are `catalogue`. */
   use(language: Language, catalogue: TextCatalogue, locale: string): void;
+  /**
+   * Adds a part of the texts, in each language, that comes with the code that shows it rather
+   * than with the first screen.
+   */
+  addPart(part: Readonly<Record<Language, PartTexts>>): void;
 }
+
+/** The texts of a part in one language, by key. */
+export type PartTexts = Readonly<Record<string, string | PluralText>>;
 
 interface Current {
   language: Language;
@@ -88,8 +96,14 @@ export function createTexts(): Texts {
     if (typeof count !== 'number') return text.other;
     return text[state.value.plurals.select(count)] ?? text.other;
   };
+  // The parts added, merged by language (each part gives every key in each language).
+  const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
+  const lookUp = (key: TextKey): string | PluralText => {
+    const { catalogue, language } = state.value;
+    return (catalogue as Record<string, string | PluralText>)[key] ?? added[language][key] ?? key;
+  };
   const t = (key: TextKey, params?: TextParams): string => {
-    const entry: string | PluralText = state.value.catalogue[key];
+    const entry = lookUp(key);
     const text = typeof entry === 'string' ? entry : pick(entry, params?.count);
     if (!params) return text;
     return text.replace(PARAM, (whole, name: string) => {
@@ -123,6 +137,12 @@ export function createTexts(): Texts {
       remember(state.value.language, state.value.catalogue);
       remember(language, catalogue);
       state.value = current(language, catalogue, locale);
+    },
+    addPart(part) {
+      Object.assign(added.en, part.en);
+      Object.assign(added.ar, part.ar);
+      // What shows a text of the part before it came draws it again.
+      state.value = { ...state.value };
     },
   };
 }

@@ -319,7 +319,8 @@ test.describe('the one player', () => {
     await expect.poll(async () => (await sound(page))[0]!.time).toBeLessThan(5);
     // Forward and back move from where playback is now, not from where it last started.
     const at = await playsPast(page, 4.5);
-    await act('seekforward', {});
+    // (The control's own offset: a forward seek by default skips 30 s, past this one's end.)
+    await act('seekforward', { seekOffset: 10 });
     // Once it has jumped, it is 10 s on from there (it plays on, so look at once).
     await expect.poll(async () => (await sound(page))[0]!.time).toBeGreaterThan(at + 5);
     expect((await sound(page))[0]!.time).toBeGreaterThanOrEqual(at + 9.9);

@@ -47,16 +47,16 @@ describe('player handle', () => {
     expect(player.pause).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the speed kept before anything plays, read only when controls ask for it', async () => {
-    const savedRate = vi.fn(async () => 1.25);
-    const handle = createPlayerHandle({ load: vi.fn(), savedRate });
+  it('shows the speed and repeat setting kept before anything plays, read only when controls ask for them', async () => {
+    const saved = vi.fn(async () => ({ rate: 1.25, repeat: 'all' as const }));
+    const handle = createPlayerHandle({ load: vi.fn(), saved });
     await flush();
-    expect(savedRate).not.toHaveBeenCalled();
+    expect(saved).not.toHaveBeenCalled();
     handle.prepare();
     handle.prepare();
     await flush();
-    expect(handle.state.rate).toBe(1.25);
-    expect(savedRate).toHaveBeenCalledTimes(1);
+    expect(handle.state).toMatchObject({ rate: 1.25, repeat: 'all' });
+    expect(saved).toHaveBeenCalledTimes(1);
   });
 
   it('says so when the player does not load, and tries again on the next play', async () => {

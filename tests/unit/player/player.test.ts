@@ -6,7 +6,7 @@ import { createPlayer, type PlayerDeps } from '../../../src/player/player';
 import { recordingOf } from '../../../src/recordings/recording';
 import { createPositions, LAST_PLAYED_KEY, positionKey } from '../../../src/player/positions';
 import { createPlayerHandle } from '../../../src/player/handle';
-import { createQueueStore } from '../../../src/player/queueStore';
+import { createQueueStore, openQueueStore } from '../../../src/player/queueStore';
 import {
   initialPlayerState,
   NO_MORE_KEPT_MESSAGE,
@@ -717,22 +717,21 @@ describe('the queue as the listener shapes it', () => {
       load: async (state) =>
         createPlayer(state, {
           ...playerDeps(engine, store),
-          queueStore: createQueueStore(store),
+          queueStore: await openQueueStore(store, state),
         }),
       lastPlayed: () => createPositions(store).last(),
-      lastQueue: () => createQueueStore(store).load(),
     });
     handle.restore();
     await settle();
     expect(handle.state).toMatchObject({ status: 'paused', position: 30, queueIndex: 0 });
+    handle.toggle();
+    await settle();
     expect(handle.state.queue.map((e) => `${e.table}/${String(e.item.id)}`)).toEqual([
       'liali/1',
       'hgene/9',
       'liali/2',
       'liali/3',
     ]);
-    handle.toggle();
-    await settle();
     expect(engine.loads).toEqual([{ source: 'http://m.test/1.wav', at: 30 }]);
     engine.starts(120);
     engine.emit('ended');

@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
-import type { TextCatalogue } from '../../../src/texts/catalogue';
-import { createTexts } from '../../../src/texts/texts';
+import { playerAr } from '../../../src/texts/playerAr';
+import { playerEn } from '../../../src/texts/playerEn';
+import { createTexts, type PartTexts } from '../../../src/texts/texts';
 
-const catalogues: Record<string, TextCatalogue> = { en, ar };
+/** Each set of texts in both languages: the first screen's, and the parts that come later. */
+const sets: [string, Record<string, PartTexts>][] = [
+  ['the interface', { en, ar }],
+  ['the player’s controls', { en: playerEn, ar: playerAr }],
+];
 const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
-const forms = (entry: TextCatalogue[keyof TextCatalogue]) =>
-  typeof entry === 'string' ? [entry] : Object.values(entry);
+const forms = (entry: PartTexts[string] | undefined) =>
+  typeof entry === 'string' ? [entry] : Object.values(entry ?? {});
 
-describe('the catalogues', () => {
+describe.each(sets)('the catalogues of %s', (_set, catalogues) => {
+  const { en, ar } = catalogues as { en: PartTexts; ar: PartTexts };
+
   it('give every key in both languages, and no other', () => {
     expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
   });
 
   it('give each key a text in each language, with no parameter the English one lacks', () => {
     const faults: string[] = [];
-    for (const key of Object.keys(en) as (keyof TextCatalogue)[]) {
+    for (const key of Object.keys(en)) {
       const wanted = new Set(forms(en[key]).flatMap(params));
       for (const [language, catalogue] of Object.entries(catalogues)) {
         for (const form of forms(catalogue[key])) {
@@ -51,6 +58,11 @@ describe('the catalogues', () => {
     );
     expect(latin).toEqual([]);
   });
+
+  it('share no key with another set', () => {
+    const others = sets.filter(([, c]) => c !== catalogues).flatMap(([, c]) => Object.keys(c.en!));
+    expect(Object.keys(en).filter((key) => others.includes(key))).toEqual([]);
+  });
 });
 
 describe('texts', () => {
@@ -60,6 +72,18 @@ describe('texts', () => {
     texts.use('ar', ar, locale);
     return texts;
   };
+
+  it('reads a part added later in the language shown', () => {
+    const texts = arabic();
+    texts.addPart({
+      en: { 'player.queue': 'Queue', 'queue.moved': '{name} {place}' },
+      ar: { 'player.queue': 'قائمة الانتظار', 'queue.moved': '{name}: {place}' },
+    });
+    expect(texts.t('player.queue')).toBe('قائمة الانتظار');
+    expect(texts.t('queue.moved', { name: 'x', place: 2 })).toBe('x: ٢');
+    // The first screen's own texts are as they were.
+    expect(texts.t('player.play')).toBe(ar['player.play']);
+  });
 
   it.each<[string, number, string]>([
     ['English, one', 1, '1 match'],
