@@ -85,6 +85,10 @@ test.describe('keeping a whole table on the device', () => {
       `Done: ${toKeep.length} of ${toKeep.length} kept`,
       { timeout: 20_000 },
     );
+    // The one button, Cancel while the job ran, keeps the focus the question gave back.
+    await expect(
+      list.getByRole('button', { name: 'Keep all recordings of this table' }),
+    ).toBeFocused();
     const seen = await page.evaluate(() => (window as { progressSeen?: string[] }).progressSeen);
     const counts = seen!.map((line) => Number(/(\d+) of/.exec(line)?.[1]));
     expect(seen![0]).toBe(`0 of ${toKeep.length} kept`);
