@@ -1,6 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type PageProblems } from './harness';
+import { DEFAULT_MEDIA_DIR } from '../../server/app';
+import { ensureDemoMedia } from '../../server/media';
+import {
+  activePage,
+  expect,
+  openApp,
+  test,
+  testWithDemoRecordings,
+  type PageProblems,
+} from './harness';
 
 /** The exported file's name for today, as the device's local date gives it. */
 const todaysFile = () => {
@@ -148,4 +157,64 @@ test.describe('the library backup', () => {
     expect(file).toMatchObject({ positions: [], settings: {} });
     noProblems(problems);
   });
+});
+
+/** Tables whose items carry recordings the server has, so that they can be favourites. */
+const withRecordings = testWithDemoRecordings(['liali', 'trash']);
+
+withRecordings.describe('a library carried to another browser', () => {
+  withRecordings.beforeAll(async () => {
+    await ensureDemoMedia(DEFAULT_MEDIA_DIR);
+  });
+
+  withRecordings(
+    'an exported file imported into a fresh browser brings the same favourites back',
+    async ({ page, server, browser, problems }) => {
+      for (const [fragment, name] of [
+        ['#/kemro/liali_singles/2', 'تسجيل 2'],
+        ['#/kemro/trash_singles/1', 'Recording 1'],
+      ] as const) {
+        await openApp(page, server, fragment);
+        await expect(activePage(page).locator('.detail-heading')).toHaveText(name);
+        await activePage(page).getByRole('button', { name: 'Add to favourites' }).click();
+        await expect(
+          activePage(page).getByRole('button', { name: 'Remove from favourites' }),
+        ).toBeVisible();
+      }
+      await openApp(page, server);
+      await openMenu(page);
+      const { name, file } = await exportLibrary(page);
+      expect(name).toBe(todaysFile());
+      expect((file.favourites as { name: string }[]).map((f) => f.name)).toEqual([
+        'Recording 1',
+        'تسجيل 2',
+      ]);
+
+      const fresh = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      try {
+        const other = await fresh.newPage();
+        await openApp(other, server, '#/kemro/favourites');
+        await expect(activePage(other)).toHaveAttribute('data-page', 'favourites');
+        await expect(activePage(other).locator('.library-row')).toHaveCount(0);
+        await openMenu(other);
+        await importFile(other, name, JSON.stringify(file));
+        await expect(other.locator('.kemro-status')).toHaveText(
+          'Library imported: 2 favourites, 0 plays',
+        );
+        await other.keyboard.press('Escape');
+        await other.goto(new URL('index#/kemro/dashboard', other.url()).href);
+        await other.goto(new URL('index#/kemro/favourites', other.url()).href);
+        const rows = activePage(other).locator('.library-row');
+        await expect(rows.locator('.library-name')).toHaveText(['Recording 1', 'تسجيل 2']);
+        await rows.nth(1).locator('.library-open').click();
+        await expect(activePage(other).locator('.detail-heading')).toHaveText('تسجيل 2');
+        await expect(
+          activePage(other).getByRole('button', { name: 'Remove from favourites' }),
+        ).toHaveAttribute('aria-pressed', 'true');
+      } finally {
+        await fresh.close();
+      }
+      noProblems(problems);
+    },
+  );
 });
