@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/core/components', () => ({
   menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
@@ -16,10 +16,16 @@ vi.mock('../../../src/app/allowList', async (original) => ({
 }));
 
 describe('application start-up', () => {
+  // Loading the whole application is the suite's set-up, with a limit of its own: on a busy
+  // machine its transform alone can outlast a test's.
+  let startApplication: typeof import('../../../src/app/module').startApplication;
+  beforeAll(async () => {
+    ({ startApplication } = await import('../../../src/app/module'));
+  }, 60_000);
+
   it('logs a failed allow list and goes on to the routes, the landing page first', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     document.body.innerHTML = '<div id="app"></div>';
-    const { startApplication } = await import('../../../src/app/module');
     const router = startApplication('#app');
 
     // Log lines are written once the task that gave them is done.

@@ -74,7 +74,7 @@ describe('markup binding: trusted markup takes effect', () => {
     const { root } = render(to_trusted(markup));
     expect(root.querySelectorAll('b')).toHaveLength(10_000);
     expect(root.querySelectorAll('br')).toHaveLength(10_000);
-  });
+  }, 30_000); // the test DOM parses 20,000 elements in seconds; a busy machine takes longer
 });
 
 describe('markup binding: active content never runs', () => {
