@@ -89,6 +89,11 @@ const PAGES: [string, string, (page: Page) => Locator][] = [
   ['the downloads page', '#/kemro/downloads', (p) => activePage(p).locator('.downloads-empty')],
   ['the about page', '#/kemro/about_us', (p) => activePage(p).locator('.card')],
   ['the faqs page', '#/kemro/faqs', (p) => activePage(p).locator('.card')],
+  [
+    'the slide-tab menu',
+    '#/kemro/slide_tab_menu',
+    (p) => activePage(p).locator('.slide-row').first(),
+  ],
 ];
 
 for (const scheme of ['dark', 'light'] as const) {
@@ -106,6 +111,16 @@ for (const scheme of ['dark', 'light'] as const) {
         expect(problems.errors).toEqual([]);
       });
     }
+
+    test(`the connection error page is ${scheme} and its text readable`, async ({
+      page,
+      server,
+    }) => {
+      await page.goto(`${server.url}connection-error.html`);
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      expect(inTheme(await pageLuminance(page))).toBe(true);
+      expect(await lowContrast(page)).toEqual([]);
+    });
 
     test(`the side menu, the player bar and an alert are ${scheme} enough to read`, async ({
       page,
@@ -163,6 +178,11 @@ test.describe('the choice in the side menu', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(root).toHaveAttribute('data-theme', 'light');
+    // The connection error page takes the choice too.
+    await page.goto(`${server.url}connection-error.html`);
+    await expect(root).toHaveAttribute('data-theme', 'light');
+    expect(await pageLuminance(page)).toBeGreaterThan(LIGHT);
+    await openApp(page, server, '#/kemro/dashboard');
 
     await page.locator('.nav-menu').click();
     await expect(page.getByRole('radio', { name: 'Light' })).toBeChecked();
