@@ -168,10 +168,7 @@ export const en = {
   'keepTable.paused': '{kept} of {total} kept · waiting for the network',
   'keepTable.done': 'Done: {kept} of {total} kept',
   'keepTable.cancelled': 'Cancelled: {kept} of {total} kept',
-  'keepTable.failedCount': {
-    one: '{count} recording could not be kept:',
-    other: '{count} recordings could not be kept:',
-  },
+  'keepTable.failed': 'Could not be kept:',
   'keepTable.tables': 'Tables on this device',
   'keepTable.removeTable': 'Remove all of this table',
   'keepTable.removeTitle': 'Remove all of this table?',
