@@ -109,8 +109,6 @@ export function createPlayerHandle(loader: PlayerLoader): PlayerHandle {
             // Where it will start: a position not worth keeping starts from the beginning.
             position: keptPosition(last.position, last.duration),
             duration: last.duration,
-            // The queue it played through is read with the player's code.
-            queue: [{ table: last.table, item: last.item }],
           });
         })
         .catch(() => undefined);

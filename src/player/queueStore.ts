@@ -150,7 +150,7 @@ export async function openQueueStore(
 ): Promise<QueueStore> {
   const queues = createQueueStore(store, log);
   const { item, table } = state;
-  if (state.status === 'paused' && item && table && state.queue.length <= 1) {
+  if (state.status === 'paused' && item && table && state.queue.length === 0) {
     const kept = await queues.loadAt({ table, item });
     if (kept) Object.assign(state, { queue: kept.entries, queueIndex: kept.index });
   }
