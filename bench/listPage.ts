@@ -36,7 +36,7 @@ import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
-const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 100 };
+const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 90 };
 
 const PLAIN_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>plain</title>
