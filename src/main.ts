@@ -32,5 +32,9 @@ for (const define of [
   define();
 }
 
-// The language, its texts and the document's direction come before the first screen.
-void startLanguage().then(() => startApplication('#app'));
+// The language, its texts and the document's direction come before the first screen. The app
+// starts in a task of its own, after the one that evaluated the bundle: one long task at start
+// would keep a slow phone from answering for all of it.
+void startLanguage()
+  .then(() => new Promise((next) => setTimeout(next, 0)))
+  .then(() => startApplication('#app'));
