@@ -70,6 +70,8 @@ function current(language: Language, catalogue: TextCatalogue, locale: string): 
     numbers,
     plurals: once(() => new Intl.PluralRules(locale)),
     digits: once(() => {
+      // English writes the Latin digits whatever its region: no number rules are built for it.
+      if (language === 'en') return null;
       const digits = Array.from({ length: 10 }, (_, i) => numbers().format(i));
       return digits.join('') === '0123456789' ? null : digits;
     }),
