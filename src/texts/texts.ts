@@ -37,6 +37,11 @@ export interface Texts {
    * no catalogue's whole text (one with parameters filled in, a name) comes back as it is.
    */
   retell(text: string): string;
+  /**
+   * Builds the current locale's digits now, in a task the caller chooses, rather than in the
+   * one that first draws a number (nothing to build for English).
+   */
+  prepareDigits(): void;
   /** Switches the interface to `language`, whose texts are `catalogue`. */
   use(language: Language, catalogue: TextCatalogue, locale: string): void;
 }
@@ -126,6 +131,9 @@ export function createTexts(): Texts {
     t,
     number: format,
     digits,
+    prepareDigits() {
+      state.value.digits();
+    },
     retell(text) {
       if (keysOf.size === 0) remember('en', en);
       for (const keys of keysOf.values()) {
