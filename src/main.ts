@@ -12,7 +12,6 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -30,7 +29,6 @@ for (const define of [
   defineContent,
   defineHeader,
   defineIcon,
-  defineMenu,
   defineRipple,
   defineTitle,
   defineToolbar,
@@ -38,5 +36,9 @@ for (const define of [
   define();
 }
 
-// The language, its texts and the document's direction come before the first screen.
-void startLanguage().then(() => startApplication('#app'));
+// The language, its texts and the document's direction come before the first screen. The app
+// starts in a task of its own, after the one that evaluated the bundle: one long task at start
+// would keep a slow phone from answering for all of it.
+void startLanguage()
+  .then(() => new Promise((next) => setTimeout(next, 0)))
+  .then(() => startApplication('#app'));

@@ -3,7 +3,7 @@ import type { Datastore } from '../datastore/types';
 import { feedSourceOf, type FeedPipeline } from '../feed/pipeline';
 import type { Item } from '../feed/types';
 import { createPlayerHandle, type PlayerHandle } from '../player/handle';
-import { createPositions } from '../player/positions';
+import type { Positions } from '../player/positions';
 import type { QueueFeeds } from '../player/queue';
 import { network, type NetworkState } from '../platform/network';
 import type { KeptCopies } from '../recordings/recording';
@@ -51,13 +51,20 @@ const withQueues = (queues: QueueFeeds | undefined, tables: QueueFeeds): QueueFe
  */
 export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
   const { catalogue, win } = deps;
-  const positions = createPositions(deps.datastore);
+  // Where recordings were left is read from the datastore when first asked (by a page about to
+  // show a place, or the first play), with the code that reads it: not with the first screen.
+  let positionsLoad: Promise<Positions> | undefined;
+  const positionsOf = () =>
+    (positionsLoad ??= import('../player/positions').then((m) =>
+      m.createPositions(deps.datastore),
+    ));
 
   const net = deps.network ?? network;
   const handle = createPlayerHandle({
-    saved: async () => ({ rate: await positions.rate(), repeat: await positions.repeat() }),
-    lastPlayed: () => positions.last(),
-    keptPlace: (source) => positions.kept(source),
+    saved: () =>
+      positionsOf().then(async (p) => ({ rate: await p.rate(), repeat: await p.repeat() })),
+    lastPlayed: () => positionsOf().then((p) => p.last()),
+    keptPlace: (source) => positionsOf().then((p) => p.kept(source)),
     log: deps.log,
     load: async (state) => {
       const [
@@ -66,12 +73,14 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
         { detectMediaSession },
         { recordingOf },
         { plainText },
+        positions,
       ] = await Promise.all([
         import('../player/player'),
         import('../player/engine'),
         import('../platform/mediaSession'),
         import('../recordings/recording'),
         import('../feed/itemText'),
+        positionsOf(),
       ]);
       // Checked as on the detail page.
       const rules = { base: win.document.baseURI };

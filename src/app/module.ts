@@ -118,6 +118,7 @@ export function startApplication(selector: string): Router {
     ui,
     network,
     storedFeeds: () => settled.then(() => storedFeeds(catalogue)),
+    settled: () => settled,
     update: { prompt: updatePrompt, accept: acceptUpdate, dismiss: dismissUpdate },
     downloads,
     transitionDone: (page) => router.transitionDone(page),

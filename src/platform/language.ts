@@ -49,6 +49,8 @@ async function show(win: Window, target: InterfaceLanguage): Promise<void> {
   applyToDocument(win.document, target.language);
   const catalogue = await catalogues[target.language]();
   texts.use(target.language, catalogue, target.locale);
+  // In the task of the catalogue's arrival, not in the first screen's, which is long enough.
+  texts.prepareDigits();
   shown = target;
   applyToDocument(win.document, target.language);
 }

@@ -5,7 +5,8 @@
  */
 import { shallowReactive } from 'vue';
 import type { PlayerControls } from './player';
-import { keptPosition, type KeptPlace, type LastPlayed } from './positions';
+import { keptPosition } from './keptPosition';
+import type { KeptPlace, LastPlayed } from './positions';
 import { initialPlayerState, type PlayerState, type RepeatMode } from './state';
 
 /** The player's commands, less `resume`: a listener resumes through `toggle`. */

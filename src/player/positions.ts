@@ -10,10 +10,10 @@ import type { Datastore } from '../datastore/types';
 import type { Item } from '../feed/types';
 import type { RepeatMode } from './state';
 
-/** A recording heard for no longer than this starts from the beginning next time. */
-export const KEPT_AFTER_S = 10;
-/** A recording heard to within this of its end starts from the beginning next time. */
-export const FINISHED_WITHIN_S = 10;
+import { keptPosition } from './keptPosition';
+
+export { FINISHED_WITHIN_S, KEPT_AFTER_S, keptPosition } from './keptPosition';
+
 /** While playing, the position is saved at least this often. */
 export const SAVE_EVERY_MS = 5000;
 
@@ -28,13 +28,6 @@ export const positionKey = (source: string): string =>
   POSITION_PREFIX + hashURL(recordingId(source));
 /** The key a position was kept under before: the digest of the whole address. */
 const addressKey = (source: string): string => POSITION_PREFIX + hashURL(source);
-
-/** The position worth keeping for a recording left at `position` of `duration` (0: none). */
-export function keptPosition(position: number, duration: number): number {
-  if (!Number.isFinite(position) || position <= KEPT_AFTER_S) return 0;
-  if (duration > 0 && position >= duration - FINISHED_WITHIN_S) return 0;
-  return position;
-}
 
 /** Where a recording was left, as a page shows it before it plays. */
 export interface KeptPlace {

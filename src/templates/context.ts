@@ -27,6 +27,11 @@ export interface AppContext {
    * Reading it waits for the datastore: ask once the first screen is up.
    */
   storedFeeds?: () => Promise<ReadonlySet<string>>;
+  /**
+   * Resolves once the first screen has settled (some seconds after start-up, at an idle
+   * moment): what the first screen neither shows nor needs loads then, not with it.
+   */
+  settled?: () => Promise<void>;
   /** The offer of a new build of the web app, and the listener's two answers to it. */
   update: {
     readonly prompt: { readonly visible: boolean };

@@ -37,6 +37,11 @@ export interface Texts {
    * no catalogue's whole text (one with parameters filled in, a name) comes back as it is.
    */
   retell(text: string): string;
+  /**
+   * Builds the current locale's digits now, in a task the caller chooses, rather than in the
+   * one that first draws a number (nothing to build for English).
+   */
+  prepareDigits(): void;
   /** Switches the interface to `language`, whose texts are `catalogue`. */
   use(language: Language, catalogue: TextCatalogue, locale: string): void;
   /**
@@ -53,22 +58,36 @@ interface Current {
   language: Language;
   locale: string;
   catalogue: TextCatalogue;
-  numbers: Intl.NumberFormat;
-  plurals: Intl.PluralRules;
+  numbers(): Intl.NumberFormat;
+  plurals(): Intl.PluralRules;
   /** The locale's digits 0–9; null where they are the Latin ones. */
-  digits: readonly string[] | null;
+  digits(): readonly string[] | null;
+}
+
+/** `make`'s value, made on the first call. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
 }
 
 function current(language: Language, catalogue: TextCatalogue, locale: string): Current {
-  const numbers = new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 2 });
-  const digits = Array.from({ length: 10 }, (_, i) => numbers.format(i));
+  // A locale's number and plural rules take long to build (tens of milliseconds on a slow
+  // phone): they are built when a text first needs them, not with the first screen.
+  const numbers = once(
+    () => new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 2 }),
+  );
   return {
     language,
     locale,
     catalogue,
     numbers,
-    plurals: new Intl.PluralRules(locale),
-    digits: digits.join('') === '0123456789' ? null : digits,
+    plurals: once(() => new Intl.PluralRules(locale)),
+    digits: once(() => {
+      // English writes the Latin digits whatever its region: no number rules are built for it.
+      if (language === 'en') return null;
+      const digits = Array.from({ length: 10 }, (_, i) => numbers().format(i));
+      return digits.join('') === '0123456789' ? null : digits;
+    }),
   };
 }
 
@@ -87,14 +106,15 @@ export function createTexts(): Texts {
     }
     keysOf.set(language, keys);
   };
-  const format = (value: number) => state.value.numbers.format(value);
+  const format = (value: number) => state.value.numbers().format(value);
   const digits = (text: string) => {
-    const local = state.value.digits;
+    if (!/[0-9]/.test(text)) return text;
+    const local = state.value.digits();
     return local ? text.replace(/[0-9]/g, (d) => local[Number(d)]!) : text;
   };
   const pick = (text: PluralText, count: unknown): string => {
     if (typeof count !== 'number') return text.other;
-    return text[state.value.plurals.select(count)] ?? text.other;
+    return text[state.value.plurals().select(count)] ?? text.other;
   };
   // The parts added, merged by language (each part gives every key in each language).
   const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
@@ -125,6 +145,9 @@ export function createTexts(): Texts {
     t,
     number: format,
     digits,
+    prepareDigits() {
+      state.value.digits();
+    },
     retell(text) {
       if (keysOf.size === 0) remember('en', en);
       for (const keys of keysOf.values()) {

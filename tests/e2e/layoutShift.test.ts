@@ -7,6 +7,7 @@ import {
   feedsUnreachable,
   openApp,
   storedEntries,
+  testWithDemoRecordings,
   testWithOwnFeeds as test,
   type AppServer,
 } from './harness';
@@ -179,5 +180,46 @@ test.describe('layout shift while a list page loads, on a phone', () => {
         .annotations.push({ type: 'cumulative layout shift', description: total.toFixed(4) });
       expect(total, JSON.stringify(seen)).toBeLessThanOrEqual(CLS_LIMIT);
     });
+  }
+});
+
+const withRecordings = testWithDemoRecordings(['liali']);
+
+/** Pages that draw their frame first and fill in as their data comes: nothing may move. */
+const fillingPages = [
+  {
+    name: 'a detail page',
+    link: '#/kemro/liali_singles/1',
+    // Filled: its item, its playable recording and its download button are in.
+    filled: async (page: Page) => {
+      await expect(activePage(page).locator('.item-player-toggle:not([disabled])')).toBeVisible();
+      await expect(activePage(page).locator('.download-action')).toBeVisible();
+    },
+  },
+  {
+    name: 'the downloads page',
+    link: '#/kemro/downloads',
+    // Filled: the space the downloads use is told, and the empty list says so.
+    filled: async (page: Page) => {
+      await expect(activePage(page).locator('.downloads-space')).toContainText(/\d/);
+      await expect(activePage(page).locator('.downloads-empty')).toBeVisible();
+    },
+  },
+];
+
+withRecordings.describe('no layout shift as a page opened from its link fills', () => {
+  for (const { name, link, filled } of fillingPages) {
+    for (const language of ['en', 'ar']) {
+      withRecordings(`${name}, ${language}`, async ({ page, server }) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.addInitScript((l) => localStorage.setItem('kemro.language', l), language);
+        const shifts = await recordShifts(page);
+        await openApp(page, server, link);
+        await filled(page);
+        const { total, shifts: seen } = await shifts();
+        expect(total, JSON.stringify(seen)).toBe(0);
+      });
+    }
   }
 });

@@ -51,6 +51,20 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await touch.detach();
 }
 
+/**
+ * Waits until the side menu takes drags: it loads once the first screen has settled, and the
+ * toolkit's menu sets up its drag gesture as it connects.
+ */
+async function menuTakesDrags(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      menuElement(page).evaluateAll((menus) =>
+        menus.some((menu) => (menu as { gesture?: unknown }).gesture !== undefined),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Waits until the shown page has finished sliding into place. */
 async function pageInPlace(page: Page): Promise<void> {
   await activePage(page).evaluate((el) =>
@@ -128,6 +142,7 @@ test.describe('side menu', () => {
   }) => {
     await openApp(page, server, '#/kemro/_13');
     await expectPage(page, '_13', 'menu');
+    await menuTakesDrags(page);
     await dragFromEdge(page);
     await expectMenuOpen(page, true);
     await page.keyboard.press('Escape');

@@ -1,21 +1,30 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createSideMenu } from '../../../src/platform/sideMenu';
+import { describe, expect, it } from 'vitest';
+import { createSideMenu, menuControl, provideMenuControl } from '../../../src/platform/sideMenu';
 import { unhandledRejections } from '../support/unhandled';
 
-// A plain function, not a spy: a spy reads every promise it returns, so that a refusal the
+// Plain functions, not spies: a spy reads every promise it returns, so that a refusal the
 // menu left unhandled would never be seen as one.
-const menu = vi.hoisted(() => ({ closed: [] as string[], refuse: false }));
-vi.mock('@ionic/core/components', () => ({
-  menuController: {
-    close: (id: string) => {
-      menu.closed.push(id);
-      return menu.refuse ? Promise.reject(new Error('animating')) : Promise.resolve(true);
-    },
+const menu = { closed: [] as string[], refuse: false };
+const control = {
+  toggle: () => Promise.resolve(true),
+  close: (id = '') => {
+    menu.closed.push(id);
+    return menu.refuse ? Promise.reject(new Error('animating')) : Promise.resolve(true);
   },
-}));
+};
 
 describe('side menu', () => {
-  it('closes the frame menu by its id, and keeps a refusal to itself', async () => {
+  it('closes nothing before the menu has loaded, then the frame menu by its id', async () => {
+    let handed: unknown;
+    void menuControl().then((c) => (handed = c));
+    createSideMenu().close();
+    await Promise.resolve();
+    expect(menu.closed).toEqual([]);
+    expect(handed).toBeUndefined();
+
+    provideMenuControl(control);
+    await expect(menuControl()).resolves.toBe(control);
+    expect(handed).toBe(control);
     createSideMenu().close();
     expect(menu.closed).toEqual(['left']);
     menu.refuse = true;

@@ -13,15 +13,19 @@ import { frameModelOf } from '../../../src/pages/staticPages';
 import { catalogue, fakePlatform, fakePlayer, routeTable, settings } from '../support/fakes';
 import { makeDownloads } from '../downloads/fakes';
 
-vi.mock('@ionic/core/components', () => ({
-  menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
+const menus = vi.hoisted(() => ({
+  toggle: vi.fn(async (_id?: string) => true),
+  close: vi.fn(async (_id?: string) => true),
 }));
+vi.mock('@ionic/core/components', () => ({ menuController: menus }));
+vi.mock('@ionic/core/components/ion-menu.js', () => ({ defineCustomElement: vi.fn() }));
 
 vi.mock('@ionic/core/components/ion-popover.js', () => ({ defineCustomElement: vi.fn() }));
 
 let wrapper: VueWrapper | null = null;
 
-function mountFrame(path = '') {
+/** The frame; its side menu loads once `settled` resolves (at once unless one is given). */
+function mountFrame(path = '', settled: Promise<void> = Promise.resolve()) {
   const registry = createRegistry('kemro.controllers');
   registerControllers(registry, routeTable, {
     list: (r) => registerListControllers(r, catalogue),
@@ -51,6 +55,7 @@ function mountFrame(path = '') {
     update: { prompt: { visible: false }, accept: vi.fn(), dismiss: vi.fn() },
     downloads: makeDownloads(null).downloads,
     transitionDone: (p) => router.transitionDone(p),
+    settled: () => settled,
   };
   wrapper = mount(SideMenus, { global: { provide: { [APP_CONTEXT as symbol]: context } } });
   return { wrapper, router, platform };
@@ -61,6 +66,14 @@ afterEach(() => {
   wrapper = null;
 });
 
+/** Waits for the side menu, which loads after the first screen. */
+async function menuIn(w: VueWrapper) {
+  await vi.waitFor(async () => {
+    await vi.dynamicImportSettled();
+    expect(w.find('ion-menu').exists()).toBe(true);
+  });
+}
+
 /** The navigation bar's two left-hand buttons: never both at once. */
 function leftButtons(w: VueWrapper) {
   return { back: w.find('.nav-back').exists(), menu: w.find('.nav-menu').exists() };
@@ -69,7 +82,7 @@ function leftButtons(w: VueWrapper) {
 describe('side-menu frame', () => {
   it('shows the menu button, not the back button, on a page without a back view', async () => {
     const { wrapper: w } = mountFrame();
-    await flushPromises();
+    await menuIn(w);
     expect(leftButtons(w)).toEqual({ back: false, menu: true });
     expect(w.find('ion-menu').attributes('disabled')).toBe('false');
     expect(w.find('ion-header').exists()).toBe(true);
@@ -80,6 +93,7 @@ describe('side-menu frame', () => {
     ['a history root', { historyRoot: true }, { back: false, menu: true }],
   ])('after %s the bar shows the right button', async (_name, options, expected) => {
     const { wrapper: w, router } = mountFrame();
+    await menuIn(w);
     router.go('kemro.faqs', {}, options);
     await flushPromises();
     expect(leftButtons(w)).toEqual(expected);
@@ -150,8 +164,9 @@ describe('side-menu frame', () => {
     expect(w.find('ion-popover').attributes('isopen')).toBe('false');
   });
 
-  it('draws the application icon round in the menu header with the name Kemro', () => {
+  it('draws the application icon round in the menu header with the name Kemro', async () => {
     const { wrapper: w } = mountFrame();
+    await menuIn(w);
     expect(w.find('.menu-header img').attributes('src')).toBe('data/images/AppIcon.png');
     expect(w.find('.menu-title').text()).toBe('Kemro');
   });
@@ -160,8 +175,26 @@ describe('side-menu frame', () => {
 describe('side menu', () => {
   const entryButtons = (w: VueWrapper) => w.findAll('.menu-entries button');
 
-  it('shows the headings as headings and each entry as a button with icon and ripple', () => {
+  it('comes once the first screen has settled, or at once to open from the menu button', async () => {
+    let settle!: () => void;
+    const { wrapper: w } = mountFrame('', new Promise<void>((done) => (settle = done)));
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    expect(w.find('ion-menu').exists()).toBe(false);
+    settle();
+    await menuIn(w);
+
+    wrapper?.unmount();
+    const early = mountFrame('', new Promise<void>(() => undefined)).wrapper;
+    menus.toggle.mockClear();
+    await early.find('.nav-menu').trigger('click');
+    await menuIn(early);
+    await vi.waitFor(() => expect(menus.toggle).toHaveBeenCalledExactlyOnceWith('left'));
+  });
+
+  it('shows the headings as headings and each entry as a button with icon and ripple', async () => {
     const { wrapper: w } = mountFrame();
+    await menuIn(w);
     const headings = w.findAll('.menu-entries h2');
     expect(headings.map((h) => h.text())).toEqual(['فرق الدحية', 'Help', 'Your library']);
     expect(headings.map((h) => h.attributes('lang') ?? null)).toEqual(['ar', null, null]);
@@ -197,6 +230,7 @@ describe('side menu', () => {
     ['History', 'kemro.history'],
   ])('"%s" closes the menu and opens %s without a back view', async (text, state) => {
     const { wrapper: w, router, platform } = mountFrame();
+    await menuIn(w);
     router.go('kemro.about_us');
     await flushPromises();
     expect(leftButtons(w)).toEqual({ back: true, menu: false });
@@ -212,6 +246,7 @@ describe('side menu', () => {
 
   it('"قيم التطبيق" closes the menu and leaves the page shown', async () => {
     const { wrapper: w, router, platform } = mountFrame('/kemro/_13');
+    await menuIn(w);
     await entryButtons(w)
       .find((b) => b.text() === 'قيم التطبيق')!
       .trigger('click');
