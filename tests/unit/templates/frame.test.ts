@@ -275,27 +275,18 @@ describe('side menu', () => {
 });
 
 describe("the side menu's settings rows", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  /** The radio buttons drawn, once the settings' own module has had time to load. */
-  async function radios(w: VueWrapper) {
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    return w.findAll('input[type="radio"]').map((r) => r.attributes('name'));
-  }
+  const radios = (w: VueWrapper) =>
+    w.findAll('input[type="radio"]').map((r) => r.attributes('name'));
   const BOTH = [...Array(3).fill('kemro-language'), ...Array(3).fill('kemro-theme')];
 
-  it.each<[string, (w: VueWrapper) => Promise<unknown> | void]>([
-    ['the menu starting to open', (w) => w.find('ion-menu').trigger('ionWillOpen')],
-    ['the first screen long settled', () => void vi.advanceTimersByTime(3000 + 2000)],
-  ])('are drawn on %s, and not before', async (_when, cause) => {
-    vi.useFakeTimers();
-    const { wrapper: w } = mountFrame();
-    vi.advanceTimersByTime(2900);
-    expect(await radios(w)).toEqual([]);
-    await cause(w);
-    expect(await radios(w)).toEqual(BOTH);
+  it('come with the menu, once the first screen has settled, and not before', async () => {
+    let settle!: () => void;
+    const { wrapper: w } = mountFrame('', new Promise<void>((done) => (settle = done)));
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    expect(radios(w)).toEqual([]);
+    settle();
+    await menuIn(w);
+    expect(radios(w)).toEqual(BOTH);
   });
 });
