@@ -169,3 +169,31 @@ test('repeat "this recording" plays a short recording again from its start, and 
   );
   expect(problems.errors).toEqual([]);
 });
+
+test('an entry dragged by its handle moves there, and the move is said', async ({
+  page,
+  server,
+  problems,
+}) => {
+  await playItem(page, server, 'liali_singles/1');
+  await playsPast(page, 0.2);
+  await bar(page).getByRole('button', { name: 'Queue' }).click();
+  const names = activePage(page).locator('.queue-list .queue-name');
+  await expect(names.first()).toHaveText('تسجيل 2');
+
+  // Down by a little over two rows.
+  const handle = activePage(page).locator('.queue-handle').first();
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(x, box.y + box.height / 2 + step * 10);
+  }
+  await page.mouse.up();
+  await expect(activePage(page).getByRole('status')).toHaveText('تسجيل 2: now 3 of 149');
+  await expect
+    .poll(async () => (await names.allTextContents()).slice(0, 3))
+    .toEqual(['Recording 3', 'تسجيل 4', 'تسجيل 2']);
+  expect(problems.errors).toEqual([]);
+});
