@@ -160,6 +160,16 @@ test.describe('on an Arabic device', () => {
       await expect
         .poll(() => page.evaluate(() => document.querySelector('audio')?.currentTime ?? 0))
         .toBeGreaterThan(0.3);
+      // The bar's clock reads as a clock does in either direction, the position at the left of
+      // the length, which is the recording's own.
+      const elapsed = bar(page).locator('.player-elapsed');
+      const total = bar(page).locator('.player-total');
+      await expect(total).toHaveText(
+        (await detailPlayer(page).locator('.player-total').textContent())!,
+      );
+      await expect(total).not.toHaveText('0:00');
+      const position = (await elapsed.boundingBox())!;
+      expect(position.x + position.width).toBeLessThanOrEqual((await total.boundingBox())!.x);
 
       // English from the side menu: the same recording plays on, on the same page.
       await page.getByRole('button', { name: 'رجوع' }).click();

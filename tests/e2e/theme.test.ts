@@ -96,6 +96,13 @@ const PAGES: [string, string, (page: Page) => Locator][] = [
   ],
 ];
 
+/** The listener's own pages, each with what it shows once a recording has played. */
+const LIBRARY_PAGES: [string, (page: Page) => Locator][] = [
+  ['#/kemro/favourites', (p) => activePage(p).locator('.library-row')],
+  ['#/kemro/history', (p) => activePage(p).locator('.library-row')],
+  ['#/kemro/queue', (p) => activePage(p).locator('.queue-now')],
+];
+
 for (const scheme of ['dark', 'light'] as const) {
   test.describe(`with the system in ${scheme}`, () => {
     // The contrast checker is a script of the test's own, which the page's policy would refuse.
@@ -120,6 +127,29 @@ for (const scheme of ['dark', 'light'] as const) {
       await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
       expect(inTheme(await pageLuminance(page))).toBe(true);
       expect(await lowContrast(page)).toEqual([]);
+    });
+
+    test(`the favourites, history and queue pages are ${scheme} and their text readable`, async ({
+      page,
+      server,
+      problems,
+    }) => {
+      // A recording played and made a favourite fills all three.
+      await openApp(page, server, '#/kemro/liali_singles/1');
+      await activePage(page)
+        .locator('[data-player="item"]')
+        .getByRole('button', { name: 'Play' })
+        .click();
+      const bar = page.getByRole('region', { name: 'Player' });
+      await bar.getByRole('button', { name: 'Add to favourites' }).click();
+      await bar.getByRole('button', { name: 'Pause' }).click();
+      for (const [fragment, content] of LIBRARY_PAGES) {
+        await page.evaluate((hash) => (window.location.hash = hash), fragment);
+        await expect(content(page)).toBeVisible();
+        expect(inTheme(await backdropLuminance(content(page)))).toBe(true);
+        expect(await lowContrast(page)).toEqual([]);
+      }
+      expect(problems.errors).toEqual([]);
     });
 
     test(`the side menu, the player bar and an alert are ${scheme} enough to read`, async ({

@@ -144,6 +144,13 @@ test.describe('installable web app', () => {
     const prompt = page.getByRole('status');
     await expect(prompt.getByText('A new version is ready')).toBeVisible();
     await expect(prompt.getByRole('button', { name: 'Reload' })).toBeVisible();
+    // Reload and close are each large enough for a finger.
+    const buttons = await prompt.getByRole('button').all();
+    expect(buttons).toHaveLength(2);
+    for (const button of buttons) {
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
     const state = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
