@@ -14,8 +14,9 @@
  * seen. The plain page is timed before, between and after the two builds in
  * each round, and each app figure is divided by the median of those three, so
  * that both sides see the same load; the medians of those ratios are
- * judged against the limit, and their spread (lowest, quartiles, highest) is
- * printed beside them. The app's own fixed delay (the 200 ms before the plain
+ * judged against their goals (1.2 from the network, 1.5 stored and while a
+ * recording plays), and their spread (lowest, quartiles, highest) is printed
+ * beside them. The app's own fixed delay (the 200 ms before the plain
  * request) is taken off its time first. A first round, not counted, lets the
  * server prepare the feed once. It also reports the longest task during the
  * fills and the gzipped JavaScript of the first screen, on an English and on an
