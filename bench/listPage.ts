@@ -37,7 +37,7 @@ import { DEMO_RECORDINGS, ensureDemoMedia } from '../server/media.ts';
 const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const FEED_SIZE = 3000;
 const FIXED_DELAY_MS = 200;
-const LIMITS = { ratio: 1.5, longTaskMs: 50, firstScreenKb: 90 };
+const LIMITS = { longTaskMs: 50, firstScreenKb: 90 };
 /** The goals of the rounds' median ratios: a list costs little more than the feed it shows. */
 const RATIO_GOALS = { network: 1.2, store: 1.5, playing: 1.5 };
 
