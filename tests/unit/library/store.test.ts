@@ -20,7 +20,7 @@ const played = (n: number, playedAt: number): HistoryEntry => ({ ...entry(n), pl
 
 function setup(store = memoryDatastore()) {
   const log = vi.fn();
-  const texts = createTexts();
+  const texts = createTexts(en);
   const library = createLibrary({
     store,
     isTable: (key) => catalogue.byKey(key) !== undefined,

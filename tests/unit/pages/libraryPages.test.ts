@@ -22,7 +22,7 @@ function entry(n: number): LibraryEntry {
 
 function setup() {
   const store = memoryDatastore();
-  const texts = createTexts();
+  const texts = createTexts(en);
   const library = createLibrary({
     store,
     isTable: (key) => catalogue.byKey(key) !== undefined,

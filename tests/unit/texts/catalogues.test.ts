@@ -68,7 +68,7 @@ describe.each(sets)('the catalogues of %s', (_set, catalogues) => {
 describe('texts', () => {
   // Egyptian Arabic writes Arabic-Indic digits by default; plain "ar" and Moroccan Latin ones.
   const arabic = (locale = 'ar-EG') => {
-    const texts = createTexts();
+    const texts = createTexts(en);
     texts.use('ar', ar, locale);
     return texts;
   };
@@ -90,7 +90,7 @@ describe('texts', () => {
     ['English, two', 2, '2 matches'],
     ['English, eleven', 11, '11 matches'],
   ])('%s: %i', (_what, count, expected) => {
-    expect(createTexts().t('search.count', { count })).toBe(expected);
+    expect(createTexts(en).t('search.count', { count })).toBe(expected);
   });
 
   it.each<[number, string]>([
@@ -115,14 +115,14 @@ describe('texts', () => {
 
   it('writes a text’s digits in the locale’s, and leaves English alone', () => {
     expect(arabic().digits('1:05:09')).toBe('١:٠٥:٠٩');
-    expect(createTexts().digits('1:05:09')).toBe('1:05:09');
+    expect(createTexts(en).digits('1:05:09')).toBe('1:05:09');
   });
 
   it('fills parameters, texts as they are and numbers in the locale’s digits', () => {
     expect(arabic().t('downloads.useLeft', { size: '4 MB', left: 7 })).toBe(
       'تستخدم التنزيلات 4 MB · يتبقى ٧ على هذا الجهاز',
     );
-    expect(createTexts().t('player.retryIn', { seconds: 4 })).toBe('Trying again in 4 s');
+    expect(createTexts(en).t('player.retryIn', { seconds: 4 })).toBe('Trying again in 4 s');
   });
 });
 
@@ -133,7 +133,7 @@ describe('a message raised before a switch of language', () => {
     ['a text with its parameters filled in stays', 'Remove تسجيل 2', 'Remove تسجيل 2'],
     ['a name stays', 'Recording 1', 'Recording 1'],
   ])('%s', (what, raised, shown) => {
-    const texts = createTexts();
+    const texts = createTexts(en);
     const arabicFirst = what.startsWith('Arabic');
     if (arabicFirst) texts.use('ar', ar, 'ar');
     texts.use(arabicFirst ? 'en' : 'ar', arabicFirst ? en : ar, arabicFirst ? 'en' : 'ar');
