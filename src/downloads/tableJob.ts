@@ -15,6 +15,7 @@ import type {
   TableJobProgress,
   TableJobStatus,
 } from './types';
+import '../texts/keepTableTexts';
 
 /**
  * Keeping every recording of one table: the recordings not kept yet, one or two at a time,

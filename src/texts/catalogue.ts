@@ -1,11 +1,19 @@
 import type { en } from './en';
+import type { backupEn } from './backupEn';
+import type { keepTableEn } from './keepTableEn';
+import type { libraryEn } from './libraryEn';
 import type { playerEn } from './playerEn';
 
 /**
  * The key of a text of the interface: of the catalogue the first screen has, or of a part that
  * comes with the code that shows it (`Texts.addPart`).
  */
-export type TextKey = keyof typeof en | keyof typeof playerEn;
+export type TextKey =
+  | keyof typeof en
+  | keyof typeof playerEn
+  | keyof typeof libraryEn
+  | keyof typeof backupEn
+  | keyof typeof keepTableEn;
 
 /** A text that changes with a count: its forms by plural category, "other" always given. */
 export type PluralText = { readonly other: string } & Partial<

@@ -92,6 +92,10 @@ function current(language: Language, catalogue: TextCatalogue, locale: string): 
 
 const PARAM = /\{(\w+)\}/g;
 
+// The parts added, merged by language (each part gives every key in each language). A part is
+// the same texts for every texts service: once its code has loaded, each one has it.
+const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
+
 /**
  * The texts service, English with `catalogue` until `use` says otherwise. The application's
  * starts with none: each language's catalogue is a chunk of its own, and start-up waits for
@@ -121,8 +125,6 @@ export function createTexts(catalogue: TextCatalogue = {} as TextCatalogue): Tex
     if (typeof count !== 'number') return text.other;
     return text[state.value.plurals().select(count)] ?? text.other;
   };
-  // The parts added, merged by language (each part gives every key in each language).
-  const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
   const lookUp = (key: TextKey): string | PluralText => {
     const { catalogue, language } = state.value;
     return (catalogue as Record<string, string | PluralText>)[key] ?? added[language][key] ?? key;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
+import { backupAr } from '../../../src/texts/backupAr';
+import { backupEn } from '../../../src/texts/backupEn';
+import { keepTableAr } from '../../../src/texts/keepTableAr';
+import { keepTableEn } from '../../../src/texts/keepTableEn';
+import { libraryAr } from '../../../src/texts/libraryAr';
+import { libraryEn } from '../../../src/texts/libraryEn';
 import { playerAr } from '../../../src/texts/playerAr';
 import { playerEn } from '../../../src/texts/playerEn';
 import { createTexts, type PartTexts } from '../../../src/texts/texts';
@@ -9,6 +15,9 @@ import { createTexts, type PartTexts } from '../../../src/texts/texts';
 const sets: [string, Record<string, PartTexts>][] = [
   ['the interface', { en, ar }],
   ['the player’s controls', { en: playerEn, ar: playerAr }],
+  ['the library', { en: libraryEn, ar: libraryAr }],
+  ['the backup', { en: backupEn, ar: backupAr }],
+  ['keeping a table', { en: keepTableEn, ar: keepTableAr }],
 ];
 const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const forms = (entry: PartTexts[string] | undefined) =>
