@@ -16,6 +16,7 @@ import type {
   TableJobStatus,
 } from './types';
 import '../texts/keepTableTexts';
+import '../texts/downloadsTexts';
 
 /**
  * Keeping every recording of one table: the recordings not kept yet, one or two at a time,

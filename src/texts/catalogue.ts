@@ -1,5 +1,6 @@
 import type { en } from './en';
 import type { backupEn } from './backupEn';
+import type { downloadsEn } from './downloadsEn';
 import type { keepTableEn } from './keepTableEn';
 import type { libraryEn } from './libraryEn';
 import type { playerEn } from './playerEn';
@@ -13,7 +14,8 @@ export type TextKey =
   | keyof typeof playerEn
   | keyof typeof libraryEn
   | keyof typeof backupEn
-  | keyof typeof keepTableEn;
+  | keyof typeof keepTableEn
+  | keyof typeof downloadsEn;
 
 /** A text that changes with a count: its forms by plural category, "other" always given. */
 export type PluralText = { readonly other: string } & Partial<

@@ -115,6 +115,13 @@ export function createTexts(catalogue: TextCatalogue = {} as TextCatalogue): Tex
     keysOf.set(language, { catalogue, keys });
   };
   remember('en', catalogue);
+  // A part's whole text in a language shown, by its key: a part's message reads on as well.
+  const partKeyOf = (language: Language, text: string): TextKey | undefined => {
+    for (const [key, entry] of Object.entries(added[language])) {
+      if (entry === text && !/\{\w+\}/.test(entry)) return key as TextKey;
+    }
+    return undefined;
+  };
   const format = (value: number) => state.value.numbers().format(value);
   const digits = (text: string) => {
     if (!/[0-9]/.test(text)) return text;
@@ -156,8 +163,8 @@ export function createTexts(catalogue: TextCatalogue = {} as TextCatalogue): Tex
       state.value.digits();
     },
     retell(text) {
-      for (const { keys } of keysOf.values()) {
-        const key = keys.get(text);
+      for (const [language, { keys }] of keysOf) {
+        const key = keys.get(text) ?? partKeyOf(language, text);
         if (key) return t(key);
       }
       return text;

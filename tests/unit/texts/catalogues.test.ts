@@ -3,6 +3,8 @@ import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
 import { backupAr } from '../../../src/texts/backupAr';
 import { backupEn } from '../../../src/texts/backupEn';
+import { downloadsAr } from '../../../src/texts/downloadsAr';
+import { downloadsEn } from '../../../src/texts/downloadsEn';
 import { keepTableAr } from '../../../src/texts/keepTableAr';
 import { keepTableEn } from '../../../src/texts/keepTableEn';
 import { libraryAr } from '../../../src/texts/libraryAr';
@@ -18,6 +20,7 @@ const sets: [string, Record<string, PartTexts>][] = [
   ['the library', { en: libraryEn, ar: libraryAr }],
   ['the backup', { en: backupEn, ar: backupAr }],
   ['keeping a table', { en: keepTableEn, ar: keepTableAr }],
+  ['the downloads', { en: downloadsEn, ar: downloadsAr }],
 ];
 const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const forms = (entry: PartTexts[string] | undefined) =>
@@ -79,6 +82,7 @@ describe('texts', () => {
   const arabic = (locale = 'ar-EG') => {
     const texts = createTexts(en);
     texts.use('ar', ar, locale);
+    texts.addPart({ en: downloadsEn, ar: downloadsAr });
     return texts;
   };
 
@@ -141,8 +145,19 @@ describe('a message raised before a switch of language', () => {
     ['Arabic, then English', 'لا يمكن تشغيل هذا التسجيل.', 'This recording cannot be played.'],
     ['a text with its parameters filled in stays', 'Remove تسجيل 2', 'Remove تسجيل 2'],
     ['a name stays', 'Recording 1', 'Recording 1'],
+    [
+      'English, then Arabic: a part’s text',
+      downloadsEn['downloads.cut'],
+      downloadsAr['downloads.cut'],
+    ],
+    [
+      'Arabic, then English: a part’s text',
+      downloadsAr['downloads.gone'],
+      downloadsEn['downloads.gone'],
+    ],
   ])('%s', (what, raised, shown) => {
     const texts = createTexts(en);
+    texts.addPart({ en: downloadsEn, ar: downloadsAr });
     const arabicFirst = what.startsWith('Arabic');
     if (arabicFirst) texts.use('ar', ar, 'ar');
     texts.use(arabicFirst ? 'en' : 'ar', arabicFirst ? en : ar, arabicFirst ? 'en' : 'ar');
