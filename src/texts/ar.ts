@@ -28,11 +28,6 @@ export const ar: TextCatalogue = {
 
   'language.heading': 'اللغة',
   'language.device': 'حسب لغة الجهاز',
-  // The colour theme's choice in the side menu.
-  'theme.heading': 'المظهر',
-  'theme.system': 'حسب النظام',
-  'theme.light': 'فاتح',
-  'theme.dark': 'داكن',
 
   'menu.help': 'مساعدة',
   'menu.faqs': 'الأسئلة الشائعة',
@@ -44,21 +39,6 @@ export const ar: TextCatalogue = {
   'dashboard.offline': 'دون اتصال',
   'dashboard.hint':
     'افتح جدولًا لتتصفح تسجيلاته. اسحب القائمة إلى الأسفل لتحديثها؛ الجداول الموسومة «دون اتصال» محفوظة على الجهاز وتفتح دون شبكة.',
-  'about.heading': 'عن كمرو',
-  'about.gathers': {
-    zero: 'يجمع كمرو تسجيلات الأغنية الشعبية البدوية: فرق الدحية وتسجيلات التراث وأغاني الهجيني، في {count} جدول.',
-    one: 'يجمع كمرو تسجيلات الأغنية الشعبية البدوية: فرق الدحية وتسجيلات التراث وأغاني الهجيني، في جدول واحد.',
-    two: 'يجمع كمرو تسجيلات الأغنية الشعبية البدوية: فرق الدحية وتسجيلات التراث وأغاني الهجيني، في جدولين.',
-    few: 'يجمع كمرو تسجيلات الأغنية الشعبية البدوية: فرق الدحية وتسجيلات التراث وأغاني الهجيني، في {count} جداول.',
-    many: 'يجمع كمرو تسجيلات الأغنية الشعبية البدوية: فرق الدحية وتسجيلات التراث وأغاني الهجيني، في {count} جدولًا.',
-    other:
-      'يجمع كمرو تسجيلات الأغنية الشعبية البدوية: فرق الدحية وتسجيلات التراث وأغاني الهجيني، في {count} جدول.',
-  },
-  'about.use':
-    'افتح جدولًا من القائمة الجانبية، واضغط تسجيلًا لتستمع إليه، وشاركه بزر المشاركة. يُحفظ {count} من الجداول على جهازك بعد كل زيارة، فتفتح حتى دون شبكة.',
-  'faqs.heading': 'الأسئلة الشائعة',
-  'faqs.work': 'قيد العمل',
-  'faqs.create': 'أنشئ جدولًا أو عدّل هذه الصفحة',
 
   'page.wait': 'انتظر قليلًا',
   'page.webViewLoading': 'جارٍ التحميل....',
@@ -103,36 +83,7 @@ export const ar: TextCatalogue = {
   'detail.notFound': 'هذا التسجيل ليس في الجدول',
   'dashboard.keptOnceOpened': 'يُحفظ للاستماع دون اتصال بعد فتحه مرة',
 
-  'player.region': 'المشغّل',
-  'player.position': 'الموضع',
-  'player.positionOf': '{position} من {duration}',
-  'player.previous': 'السابق',
-  'player.next': 'التالي',
-  'player.play': 'تشغيل',
-  'player.pause': 'إيقاف مؤقت',
-  'player.tryAgain': 'أعد المحاولة',
-  'player.retryIn': 'إعادة المحاولة بعد {seconds} ث',
-  'player.loading': 'جارٍ التحميل…',
-  'player.speed': 'السرعة',
-  'player.rate': '{rate}×',
-  'player.sleep': 'مؤقت النوم',
-  'player.sleepOff': 'متوقف',
-  'player.sleepEnd': 'نهاية التسجيل',
-  'player.sleepMinutes': {
-    zero: '{count} دقيقة',
-    one: 'دقيقة واحدة',
-    two: 'دقيقتان',
-    few: '{count} دقائق',
-    many: '{count} دقيقة',
-    other: '{count} دقيقة',
-  },
-  'player.unplayable': 'لا يمكن تشغيل هذا التسجيل.',
-  'player.stopped': 'توقف التسجيل: الشبكة لا تستجيب.',
-  'player.noMoreKept': 'لا مزيد من التسجيلات المنزَّلة',
-  'player.noNetwork': 'لا شبكة',
   'frame.serverDown': 'تعذّر الوصول إلى الخادم: يُعرض ما هو محفوظ',
-  'player.silent': 'لا يُحمَّل التسجيل: خادمه لا يستجيب.',
-  'player.otherPlaying': 'قيد التشغيل الآن:',
 
   'downloads.confirmTitle': 'حذف كل التنزيلات؟',
   'downloads.confirmText': 'ستُحذف كل التسجيلات المنزَّلة من هذا الجهاز.',

@@ -1,9 +1,12 @@
-import type { en } from './en';
+import type { aboutEn } from './aboutEn';
 import type { backupEn } from './backupEn';
 import type { downloadsEn } from './downloadsEn';
+import type { en } from './en';
 import type { keepTableEn } from './keepTableEn';
 import type { libraryEn } from './libraryEn';
+import type { playbackEn } from './playbackEn';
 import type { playerEn } from './playerEn';
+import type { themeEn } from './themeEn';
 
 /**
  * The key of a text of the interface: of the catalogue the first screen has, or of a part that
@@ -15,7 +18,10 @@ export type TextKey =
   | keyof typeof libraryEn
   | keyof typeof backupEn
   | keyof typeof keepTableEn
-  | keyof typeof downloadsEn;
+  | keyof typeof downloadsEn
+  | keyof typeof aboutEn
+  | keyof typeof themeEn
+  | keyof typeof playbackEn;
 
 /** A text that changes with a count: its forms by plural category, "other" always given. */
 export type PluralText = { readonly other: string } & Partial<

@@ -30,11 +30,6 @@ export const en = {
 
   'language.heading': 'Language',
   'language.device': 'As the device',
-  // The colour theme's choice in the side menu.
-  'theme.heading': 'Theme',
-  'theme.system': 'System',
-  'theme.light': 'Light',
-  'theme.dark': 'Dark',
 
   'menu.help': 'Help',
   'menu.faqs': 'Faqs',
@@ -46,16 +41,6 @@ export const en = {
   'dashboard.offline': 'offline',
   'dashboard.hint':
     'Open a table to browse its recordings. Pull a list down to refresh it; tables marked offline are kept on the device and open without a network.',
-  'about.heading': 'About Kemro',
-  'about.gathers': {
-    other:
-      'Kemro gathers recordings of Bedouin folk song: troupes of the dahiya dance song, heritage recordings and hjeeni songs, in {count} tables.',
-  },
-  'about.use':
-    'Open a table from the side menu, tap a recording to play it, and share it with the share button. {count} of the tables are kept on your device after each visit, so they open even without a network.',
-  'faqs.heading': 'Faqs',
-  'faqs.work': "It's Work",
-  'faqs.create': 'Please create a table or edit this page',
 
   'page.wait': 'Please Wait',
   'page.webViewLoading': 'Its loading....',
@@ -89,29 +74,7 @@ export const en = {
   'detail.notFound': 'This recording is not in the table',
   'dashboard.keptOnceOpened': 'kept offline once opened',
 
-  'player.region': 'Player',
-  'player.position': 'Position',
-  'player.positionOf': '{position} of {duration}',
-  'player.previous': 'Previous',
-  'player.next': 'Next',
-  'player.play': 'Play',
-  'player.pause': 'Pause',
-  'player.tryAgain': 'Try again',
-  'player.retryIn': 'Trying again in {seconds} s',
-  'player.loading': 'Loading…',
-  'player.speed': 'Speed',
-  'player.rate': '{rate}×',
-  'player.sleep': 'Sleep timer',
-  'player.sleepOff': 'Off',
-  'player.sleepEnd': 'End of recording',
-  'player.sleepMinutes': { other: '{count} minutes' },
-  'player.unplayable': 'This recording cannot be played.',
-  'player.stopped': 'The recording stopped: the network does not answer.',
-  'player.noMoreKept': 'No more downloaded recordings',
-  'player.noNetwork': 'No network',
   'frame.serverDown': 'The server cannot be reached: showing what is kept',
-  'player.silent': 'The recording does not load: its server does not answer.',
-  'player.otherPlaying': 'Now playing:',
 
   'downloads.confirmTitle': 'Remove all downloads?',
   'downloads.confirmText': 'Every downloaded recording will be removed from this device.',

@@ -8,15 +8,15 @@ import { createPositions, LAST_PLAYED_KEY, positionKey } from '../../../src/play
 import { createPlayerHandle } from '../../../src/player/handle';
 import { createQueueStore, openQueueStore } from '../../../src/player/queueStore';
 import { initialPlayerState, type PlayerState } from '../../../src/player/state';
-import { en } from '../../../src/texts/en';
+import { playbackEn } from '../../../src/texts/playbackEn';
 import { memoryDatastore } from '../support/fakes';
 
 // The player's messages as the English interface gives them.
-const UNPLAYABLE_MESSAGE = en['player.unplayable'];
-const STOPPED_MESSAGE = en['player.stopped'];
-const SILENT_MESSAGE = en['player.silent'];
-const NO_NETWORK_MESSAGE = en['player.noNetwork'];
-const NO_MORE_KEPT_MESSAGE = en['player.noMoreKept'];
+const UNPLAYABLE_MESSAGE = playbackEn['player.unplayable'];
+const STOPPED_MESSAGE = playbackEn['player.stopped'];
+const SILENT_MESSAGE = playbackEn['player.silent'];
+const NO_NETWORK_MESSAGE = playbackEn['player.noNetwork'];
+const NO_MORE_KEPT_MESSAGE = playbackEn['player.noMoreKept'];
 
 /** An engine that plays only in the test's imagination: it moves when the test says so. */
 class FakeEngine implements PlaybackEngine {

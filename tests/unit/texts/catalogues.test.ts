@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
+import { playbackAr } from '../../../src/texts/playbackAr';
+import { playbackEn } from '../../../src/texts/playbackEn';
+import { themeAr } from '../../../src/texts/themeAr';
+import { themeEn } from '../../../src/texts/themeEn';
+import { aboutAr } from '../../../src/texts/aboutAr';
+import { aboutEn } from '../../../src/texts/aboutEn';
 import { backupAr } from '../../../src/texts/backupAr';
 import { backupEn } from '../../../src/texts/backupEn';
 import { downloadsAr } from '../../../src/texts/downloadsAr';
@@ -21,6 +27,9 @@ const sets: [string, Record<string, PartTexts>][] = [
   ['the backup', { en: backupEn, ar: backupAr }],
   ['keeping a table', { en: keepTableEn, ar: keepTableAr }],
   ['the downloads', { en: downloadsEn, ar: downloadsAr }],
+  ['the player’s controls and messages', { en: playbackEn, ar: playbackAr }],
+  ['the colour theme’s choice', { en: themeEn, ar: themeAr }],
+  ['the About and Faqs pages', { en: aboutEn, ar: aboutAr }],
 ];
 const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const forms = (entry: PartTexts[string] | undefined) =>
@@ -83,6 +92,7 @@ describe('texts', () => {
     const texts = createTexts(en);
     texts.use('ar', ar, locale);
     texts.addPart({ en: downloadsEn, ar: downloadsAr });
+    texts.addPart({ en: playbackEn, ar: playbackAr });
     return texts;
   };
 
@@ -95,7 +105,7 @@ describe('texts', () => {
     expect(texts.t('player.queue')).toBe('قائمة الانتظار');
     expect(texts.t('queue.moved', { name: 'x', place: 2 })).toBe('x: ٢');
     // The first screen's own texts are as they were.
-    expect(texts.t('player.play')).toBe(ar['player.play']);
+    expect(texts.t('frame.back')).toBe(ar['frame.back']);
   });
 
   it.each<[string, number, string]>([
@@ -158,6 +168,7 @@ describe('a message raised before a switch of language', () => {
   ])('%s', (what, raised, shown) => {
     const texts = createTexts(en);
     texts.addPart({ en: downloadsEn, ar: downloadsAr });
+    texts.addPart({ en: playbackEn, ar: playbackAr });
     const arabicFirst = what.startsWith('Arabic');
     if (arabicFirst) texts.use('ar', ar, 'ar');
     texts.use(arabicFirst ? 'en' : 'ar', arabicFirst ? en : ar, arabicFirst ? 'en' : 'ar');
