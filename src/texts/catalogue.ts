@@ -1,9 +1,11 @@
 import type { aboutEn } from './aboutEn';
 import type { backupEn } from './backupEn';
+import type { detailPageEn } from './detailPageEn';
 import type { downloadsEn } from './downloadsEn';
 import type { en } from './en';
 import type { keepTableEn } from './keepTableEn';
 import type { libraryEn } from './libraryEn';
+import type { listPageEn } from './listPageEn';
 import type { playbackEn } from './playbackEn';
 import type { playerEn } from './playerEn';
 import type { themeEn } from './themeEn';
@@ -21,7 +23,9 @@ export type TextKey =
   | keyof typeof downloadsEn
   | keyof typeof aboutEn
   | keyof typeof themeEn
-  | keyof typeof playbackEn;
+  | keyof typeof playbackEn
+  | keyof typeof listPageEn
+  | keyof typeof detailPageEn;
 
 /** A text that changes with a count: its forms by plural category, "other" always given. */
 export type PluralText = { readonly other: string } & Partial<

@@ -53,25 +53,6 @@ export const en = {
   'networkError.text': 'An error occurred while collecting data.',
   'networkError.ok': 'OK',
 
-  'list.searchRegion': 'Search this list',
-  'list.searchByName': 'Search by name',
-  'list.closeSearch': 'Close search',
-  'list.failed': 'Could not load this table',
-  'list.tryAgain': 'Try again',
-  'list.matches': 'Matches',
-  'list.downloaded': 'Downloaded',
-  'search.pending': 'Searching…',
-  'search.none': 'No matches',
-  'search.count': { one: '{count} match', other: '{count} matches' },
-  'search.countShown': {
-    one: '{count} match, the first {shown} shown',
-    other: '{count} matches, the first {shown} shown',
-  },
-
-  'detail.views': 'Views',
-  'detail.list': 'List',
-  'detail.detail': 'Detail',
-  'detail.notFound': 'This recording is not in the table',
   'dashboard.keptOnceOpened': 'kept offline once opened',
 
   'frame.serverDown': 'The server cannot be reached: showing what is kept',

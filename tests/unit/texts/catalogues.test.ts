@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
+import { detailPageAr } from '../../../src/texts/detailPageAr';
+import { detailPageEn } from '../../../src/texts/detailPageEn';
+import { listPageAr } from '../../../src/texts/listPageAr';
+import { listPageEn } from '../../../src/texts/listPageEn';
 import { playbackAr } from '../../../src/texts/playbackAr';
 import { playbackEn } from '../../../src/texts/playbackEn';
 import { themeAr } from '../../../src/texts/themeAr';
@@ -27,6 +31,8 @@ const sets: [string, Record<string, PartTexts>][] = [
   ['the backup', { en: backupEn, ar: backupAr }],
   ['keeping a table', { en: keepTableEn, ar: keepTableAr }],
   ['the downloads', { en: downloadsEn, ar: downloadsAr }],
+  ['a recording’s detail page', { en: detailPageEn, ar: detailPageAr }],
+  ['a table’s list page', { en: listPageEn, ar: listPageAr }],
   ['the player’s controls and messages', { en: playbackEn, ar: playbackAr }],
   ['the colour theme’s choice', { en: themeEn, ar: themeAr }],
   ['the About and Faqs pages', { en: aboutEn, ar: aboutAr }],
@@ -91,6 +97,7 @@ describe('texts', () => {
   const arabic = (locale = 'ar-EG') => {
     const texts = createTexts(en);
     texts.use('ar', ar, locale);
+    texts.addPart({ en: listPageEn, ar: listPageAr });
     texts.addPart({ en: downloadsEn, ar: downloadsAr });
     texts.addPart({ en: playbackEn, ar: playbackAr });
     return texts;
@@ -113,7 +120,9 @@ describe('texts', () => {
     ['English, two', 2, '2 matches'],
     ['English, eleven', 11, '11 matches'],
   ])('%s: %i', (_what, count, expected) => {
-    expect(createTexts(en).t('search.count', { count })).toBe(expected);
+    const texts = createTexts(en);
+    texts.addPart({ en: listPageEn, ar: listPageAr });
+    expect(texts.t('search.count', { count })).toBe(expected);
   });
 
   it.each<[number, string]>([
