@@ -116,7 +116,7 @@ test.describe("the listener's library", () => {
       activePage(page).getByRole('button', { name: 'Remove from favourites' }),
     ).toHaveAttribute('aria-pressed', 'true');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(activePage(page)).toHaveAttribute('data-page', 'favourites');
     await rows.first().locator('.library-open').click();
     await expect(activePage(page)).toHaveAttribute('data-page', 'trash_singles');
@@ -246,7 +246,7 @@ test.describe("the listener's library", () => {
     await expect(activePage(page)).toHaveAttribute('data-page', 'trash_singles');
     await expect(activePage(page).locator('.detail-heading')).toHaveText('Recording 3');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(activePage(page)).toHaveAttribute('data-page', 'history');
     const clear = activePage(page).getByRole('button', { name: 'Clear history' });
     await clear.click();
