@@ -231,6 +231,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       include: ['tests/unit/**/*.test.ts'],
+      setupFiles: ['tests/unit/support/englishTexts.ts'],
       restoreMocks: true,
     },
   };

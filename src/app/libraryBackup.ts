@@ -26,6 +26,7 @@ import type { Logger, Popups } from '../platform/types';
 import { POSITION_PREFIX, RATE_KEY } from '../player/positions';
 import { RATES } from '../player/state';
 import type { TextKey, Texts } from '../texts/texts';
+import '../texts/backupTexts';
 
 export interface LibraryBackupDeps {
   datastore: Datastore;

@@ -15,6 +15,8 @@ import type {
   TableJobProgress,
   TableJobStatus,
 } from './types';
+import '../texts/keepTableTexts';
+import '../texts/downloadsTexts';
 
 /**
  * Keeping every recording of one table: the recordings not kept yet, one or two at a time,

@@ -1,6 +1,7 @@
 /** What a download button, a list row and the downloads page know of one recording. */
 import { texts } from '../texts/texts';
 import type { Feed } from '../feed/types';
+import '../texts/downloadsTexts';
 export type DownloadStatus = 'none' | 'downloading' | 'kept' | 'failed' | 'unavailable';
 
 /**

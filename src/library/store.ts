@@ -10,6 +10,7 @@ import { recordingId } from '../recordings/identity';
 import type { Texts } from '../texts/texts';
 import { FAVOURITES_KEY, FAVOURITES_LIMIT, HISTORY_KEY, HISTORY_LIMIT } from './config';
 import type { Favourite, HistoryEntry, LibraryEntry, LibrarySnapshot } from './types';
+import '../texts/libraryTexts';
 
 export interface LibraryDeps {
   store: Pick<Datastore, 'read' | 'write'>;

@@ -8,6 +8,7 @@ import type { Library } from '../library/store';
 import type { Favourite, HistoryEntry } from '../library/types';
 import type { Popups } from '../platform/types';
 import type { Texts } from '../texts/texts';
+import '../texts/libraryTexts';
 
 /** How long a removed favourite can be brought back. */
 export const UNDO_MS = 6000;

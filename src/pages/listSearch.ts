@@ -14,6 +14,7 @@ import {
   type NameSearchSteps,
 } from './nameSearch';
 import type { ListModel, ListSearchModel } from './types';
+import '../texts/listPageTexts';
 
 /** The most matches shown at a time. */
 export const MATCH_LIMIT = 100;

@@ -1,5 +1,4 @@
 import { shallowRef } from 'vue';
-import { en } from '../texts/en';
 import { texts, type Language, type TextCatalogue, type Texts } from '../texts/texts';
 import {
   deviceLanguages,
@@ -29,8 +28,8 @@ export {
 export const languageChoice = shallowRef<LanguageChoice>('device');
 
 const catalogues: Record<Language, () => Promise<TextCatalogue>> = {
-  en: () => Promise.resolve(en),
-  // The Arabic texts are a chunk of their own: an English start never loads them.
+  // Each language's texts are a chunk of their own: a start loads only the one it shows.
+  en: () => import('../texts/en').then((m) => m.en),
   ar: () => import('../texts/ar').then((m) => m.ar),
 };
 

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { en } from '../texts/en';
 import type { NoticeButton } from './types';
 
 /** A popup as the application root draws it. */
@@ -21,7 +20,8 @@ export interface UiState {
   overlayVisible: boolean;
   popups: PopupView[];
   activity: null | { title: string; message: string };
-  backButtonText: string;
+  /** The back button's text a page has set; null for the interface's own ("Back" in English). */
+  backButtonText: string | null;
   /** A short confirmation, read out politely and shown for a moment; null when there is none. */
   status: StatusMessage | null;
 }
@@ -36,6 +36,6 @@ export const ui: UiState = reactive({
   overlayVisible: false,
   popups: [],
   activity: null,
-  backButtonText: en['frame.back'],
+  backButtonText: null,
   status: null,
 });

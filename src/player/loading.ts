@@ -13,6 +13,7 @@ import type { Retries } from './retry';
 import type { SessionLink } from './session';
 import type { PlayerState } from './state';
 import type { PlaybackTimers } from './timers';
+import '../texts/playbackTexts';
 
 export interface LoadingTargets {
   state: PlayerState;

@@ -18,6 +18,7 @@ import {
 import type { QueueStore } from './queueStore';
 import type { SessionLink } from './session';
 import type { PlayerState } from './state';
+import '../texts/playbackTexts';
 
 export interface PlayingQueue {
   readonly current: Queue;

@@ -4,7 +4,6 @@
  * keeps playback state; pages come and go, this value stays with the frame.
  */
 import type { Item } from '../feed/types';
-import { en } from '../texts/en';
 
 /** One recording of the queue: an item of a table's feed. */
 export interface QueueEntry {
@@ -59,16 +58,6 @@ export interface PlayerState {
 
 export const RATES = [0.75, 1, 1.25, 1.5, 2] as const;
 export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 60, 'end'];
-
-/** The player's messages as the English interface gives them; `texts` gives them in its language. */
-export const UNPLAYABLE_MESSAGE = en['player.unplayable'];
-export const STOPPED_MESSAGE = en['player.stopped'];
-/** A first load that brought nothing, try after try. */
-export const SILENT_MESSAGE = en['player.silent'];
-/** The device has no network, and the recording is not kept on it. */
-export const NO_NETWORK_MESSAGE = en['player.noNetwork'];
-/** Offline, with no kept recording left in the queue. */
-export const NO_MORE_KEPT_MESSAGE = en['player.noMoreKept'];
 
 export function initialPlayerState(): PlayerState {
   return {

@@ -1,6 +1,7 @@
 import { defineComponent, h, onMounted, ref, watch, type PropType } from 'vue';
 import type { TextLang } from './lang';
 import { texts } from '../texts/texts';
+import '../texts/listPageTexts';
 
 /** One row as drawn: its text, and that text's language and direction. */
 export interface RowView {

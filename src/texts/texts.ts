@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue';
 import type { PluralText, TextCatalogue, TextKey } from './catalogue';
-import { en } from './en';
 
 export type { TextCatalogue, TextKey } from './catalogue';
 
@@ -93,18 +92,35 @@ function current(language: Language, catalogue: TextCatalogue, locale: string): 
 
 const PARAM = /\{(\w+)\}/g;
 
-export function createTexts(): Texts {
+// The parts added, merged by language (each part gives every key in each language). A part is
+// the same texts for every texts service: once its code has loaded, each one has it.
+const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
+
+/**
+ * The texts service, English with `catalogue` until `use` says otherwise. The application's
+ * starts with none: each language's catalogue is a chunk of its own, and start-up waits for
+ * the one it shows (an Arabic device never loads the English texts).
+ */
+export function createTexts(catalogue: TextCatalogue = {} as TextCatalogue): Texts {
   // One reactive value: a template that shows a text draws it again when the language changes.
-  const state = shallowRef(current('en', en, 'en'));
+  const state = shallowRef(current('en', catalogue, 'en'));
   // Each catalogue shown so far, its texts by their key, for `retell`.
-  const keysOf = new Map<Language, Map<string, TextKey>>();
+  const keysOf = new Map<Language, { catalogue: TextCatalogue; keys: Map<string, TextKey> }>();
   const remember = (language: Language, catalogue: TextCatalogue) => {
-    if (keysOf.has(language)) return;
+    if (keysOf.get(language)?.catalogue === catalogue) return;
     const keys = new Map<string, TextKey>();
     for (const [key, entry] of Object.entries(catalogue)) {
       if (typeof entry === 'string' && !/\{\w+\}/.test(entry)) keys.set(entry, key as TextKey);
     }
-    keysOf.set(language, keys);
+    keysOf.set(language, { catalogue, keys });
+  };
+  remember('en', catalogue);
+  // A part's whole text in a language shown, by its key: a part's message reads on as well.
+  const partKeyOf = (language: Language, text: string): TextKey | undefined => {
+    for (const [key, entry] of Object.entries(added[language])) {
+      if (entry === text && !/\{\w+\}/.test(entry)) return key as TextKey;
+    }
+    return undefined;
   };
   const format = (value: number) => state.value.numbers().format(value);
   const digits = (text: string) => {
@@ -116,8 +132,6 @@ export function createTexts(): Texts {
     if (typeof count !== 'number') return text.other;
     return text[state.value.plurals().select(count)] ?? text.other;
   };
-  // The parts added, merged by language (each part gives every key in each language).
-  const added: Record<Language, Record<string, string | PluralText>> = { en: {}, ar: {} };
   const lookUp = (key: TextKey): string | PluralText => {
     const { catalogue, language } = state.value;
     return (catalogue as Record<string, string | PluralText>)[key] ?? added[language][key] ?? key;
@@ -149,15 +163,13 @@ export function createTexts(): Texts {
       state.value.digits();
     },
     retell(text) {
-      if (keysOf.size === 0) remember('en', en);
-      for (const keys of keysOf.values()) {
-        const key = keys.get(text);
+      for (const [language, { keys }] of keysOf) {
+        const key = keys.get(text) ?? partKeyOf(language, text);
         if (key) return t(key);
       }
       return text;
     },
     use(language, catalogue, locale) {
-      remember(state.value.language, state.value.catalogue);
       remember(language, catalogue);
       state.value = current(language, catalogue, locale);
     },

@@ -76,7 +76,7 @@ function setUp(entries: Record<string, string> = {}, refuse: readonly string[] =
   const alerts: { title: string; text: string }[] = [];
   const announced: string[] = [];
   const deliver = vi.fn(() => Promise.resolve('downloaded' as const));
-  const texts = createTexts();
+  const texts = createTexts(en);
   texts.use('en', en, 'en');
   const backup = createLibraryBackup({
     datastore: store,

@@ -7,6 +7,8 @@ import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
 import { createTexts } from '../../../src/texts/texts';
 import { catalogue, memoryDatastore } from '../support/fakes';
+import { libraryAr } from '../../../src/texts/libraryAr';
+import { libraryEn } from '../../../src/texts/libraryEn';
 
 const BASE = 'http://localhost:8100/index.html';
 
@@ -20,7 +22,7 @@ const played = (n: number, playedAt: number): HistoryEntry => ({ ...entry(n), pl
 
 function setup(store = memoryDatastore()) {
   const log = vi.fn();
-  const texts = createTexts();
+  const texts = createTexts(en);
   const library = createLibrary({
     store,
     isTable: (key) => catalogue.byKey(key) !== undefined,
@@ -204,8 +206,8 @@ describe('stored values that are not the library', () => {
 
 describe('a store that fails', () => {
   it.each([
-    ['en', en['library.saveFailed']],
-    ['ar', ar['library.saveFailed']],
+    ['en', libraryEn['library.saveFailed']],
+    ['ar', libraryAr['library.saveFailed']],
   ] as const)(
     'rejects a write that fails with the %s text and loses nothing held',
     async (language, message) => {
@@ -239,8 +241,8 @@ describe('a store that fails', () => {
     const { library, store } = setup();
     store.data.set(FAVOURITES_KEY, JSON.stringify([favourite(1, 100)]));
     store.failReads = true;
-    await expect(library.favourites()).rejects.toThrow(en['library.readFailed']);
-    await expect(library.addFavourite(entry(2))).rejects.toThrow(en['library.readFailed']);
+    await expect(library.favourites()).rejects.toThrow(libraryEn['library.readFailed']);
+    await expect(library.addFavourite(entry(2))).rejects.toThrow(libraryEn['library.readFailed']);
     expect(store.writes).toEqual([]);
     store.failReads = false;
     expect(ids(await library.favourites())).toEqual(['1']);

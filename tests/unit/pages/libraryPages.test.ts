@@ -7,6 +7,7 @@ import { recordingId } from '../../../src/recordings/identity';
 import { en } from '../../../src/texts/en';
 import { createTexts } from '../../../src/texts/texts';
 import { catalogue, memoryDatastore } from '../support/fakes';
+import { libraryEn } from '../../../src/texts/libraryEn';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +23,7 @@ function entry(n: number): LibraryEntry {
 
 function setup() {
   const store = memoryDatastore();
-  const texts = createTexts();
+  const texts = createTexts(en);
   const library = createLibrary({
     store,
     isTable: (key) => catalogue.byKey(key) !== undefined,
@@ -101,7 +102,7 @@ describe('the favourites page', () => {
     await vi.advanceTimersByTimeAsync(0);
     store.failWrites = true;
     await view.remove(view.state.entries[0]!);
-    expect(view.state.error).toBe(en['library.saveFailed']);
+    expect(view.state.error).toBe(libraryEn['library.saveFailed']);
     expect(view.state.removed).toBeNull();
     expect(names(view.state.entries)).toEqual(['Song 1']);
     view.dispose();
@@ -114,7 +115,7 @@ describe('the favourites page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(view.state).toMatchObject({
       loaded: true,
-      error: en['library.readFailed'],
+      error: libraryEn['library.readFailed'],
       entries: [],
     });
     view.dispose();
@@ -150,7 +151,10 @@ describe('the history page', () => {
 
     view.confirmClear();
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatchObject({ title: 'Clear history?', body: en['library.clearText'] });
+    expect(notices[0]).toMatchObject({
+      title: 'Clear history?',
+      body: libraryEn['library.clearText'],
+    });
     expect(notices[0]!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Clear']);
     notices[0]!.buttons[button]!.onTap?.();
     await vi.advanceTimersByTimeAsync(0);

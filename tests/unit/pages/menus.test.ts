@@ -9,6 +9,7 @@ import {
 import { frameModelOf, side_menusCtrl } from '../../../src/pages/staticPages';
 import type { SideMenuEntry, SlideRow, SlideTabMenuModel } from '../../../src/pages/types';
 import { ar } from '../../../src/texts/ar';
+import { en } from '../../../src/texts/en';
 import { createTexts } from '../../../src/texts/texts';
 import { catalogue, fakeContext, settings, tables } from '../support/fakes';
 
@@ -210,7 +211,7 @@ describe('rating link', () => {
 
 describe('the menus in the interface’s language', () => {
   it('read their texts when drawn, so a switch of language renames them in place', () => {
-    const texts = createTexts();
+    const texts = createTexts(en);
     const rows = sideMenuRows(catalogue, settings, texts);
     const [, help] = slideTabs(catalogue, settings, texts);
     const shown = () => [

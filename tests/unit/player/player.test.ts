@@ -7,16 +7,16 @@ import { recordingOf } from '../../../src/recordings/recording';
 import { createPositions, LAST_PLAYED_KEY, positionKey } from '../../../src/player/positions';
 import { createPlayerHandle } from '../../../src/player/handle';
 import { createQueueStore, openQueueStore } from '../../../src/player/queueStore';
-import {
-  initialPlayerState,
-  NO_MORE_KEPT_MESSAGE,
-  NO_NETWORK_MESSAGE,
-  SILENT_MESSAGE,
-  STOPPED_MESSAGE,
-  UNPLAYABLE_MESSAGE,
-  type PlayerState,
-} from '../../../src/player/state';
+import { initialPlayerState, type PlayerState } from '../../../src/player/state';
+import { playbackEn } from '../../../src/texts/playbackEn';
 import { memoryDatastore } from '../support/fakes';
+
+// The player's messages as the English interface gives them.
+const UNPLAYABLE_MESSAGE = playbackEn['player.unplayable'];
+const STOPPED_MESSAGE = playbackEn['player.stopped'];
+const SILENT_MESSAGE = playbackEn['player.silent'];
+const NO_NETWORK_MESSAGE = playbackEn['player.noNetwork'];
+const NO_MORE_KEPT_MESSAGE = playbackEn['player.noMoreKept'];
 
 /** An engine that plays only in the test's imagination: it moves when the test says so. */
 class FakeEngine implements PlaybackEngine {

@@ -12,6 +12,7 @@ import type {
 } from '../../../src/feed/types';
 import { createRouteTable } from '../../../src/app/routes';
 import { createFeedPipeline } from '../../../src/feed/pipeline';
+import { en } from '../../../src/texts/en';
 import { createTexts } from '../../../src/texts/texts';
 import type { PlayerHandle } from '../../../src/player/handle';
 import type { KeptPlace } from '../../../src/player/positions';
@@ -279,7 +280,7 @@ export function fakePlatform(width: number | undefined = 412) {
       datastore,
       popups: services.popups,
     }),
-    texts: createTexts(),
+    texts: createTexts(en),
   }) satisfies PageServices;
 
   return {

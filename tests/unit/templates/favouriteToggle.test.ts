@@ -7,9 +7,9 @@ import { createLibrary } from '../../../src/library/store';
 import { ui } from '../../../src/platform/ui';
 import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import FavouriteToggle from '../../../src/templates/FavouriteToggle.vue';
-import { en } from '../../../src/texts/en';
 import { texts } from '../../../src/texts/texts';
 import { catalogue, memoryDatastore } from '../support/fakes';
+import { libraryEn } from '../../../src/texts/libraryEn';
 
 const BASE = 'http://localhost:8100/';
 const ITEM: Item = { id: 4, name: 'Rababa', url: 'http://media.test/4.mp3' };
@@ -74,7 +74,7 @@ describe('the favourite toggle', () => {
     await button().trigger('click');
     await flushPromises();
     expect(shown()).toEqual(['Add to favourites', 'false']);
-    expect(ui.popups.map((p) => p.body)).toEqual([en['library.saveFailed']]);
+    expect(ui.popups.map((p) => p.body)).toEqual([libraryEn['library.saveFailed']]);
     wrapper.unmount();
   });
 
@@ -101,7 +101,7 @@ describe('the favourite toggle', () => {
     expect(shown()).toBeNull();
     await library.addFavourite(entryOf('liali', ITEM, BASE)!);
     await flushPromises();
-    expect(wrapper.find('.favourite-gone').text()).toBe(en['library.gone']);
+    expect(wrapper.find('.favourite-gone').text()).toBe(libraryEn['library.gone']);
     expect(shown()).toEqual(['Remove from favourites', 'true']);
     await button().trigger('click');
     await flushPromises();

@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../../../src/texts/ar';
 import { en } from '../../../src/texts/en';
+import { detailPageAr } from '../../../src/texts/detailPageAr';
+import { detailPageEn } from '../../../src/texts/detailPageEn';
+import { listPageAr } from '../../../src/texts/listPageAr';
+import { listPageEn } from '../../../src/texts/listPageEn';
+import { playbackAr } from '../../../src/texts/playbackAr';
+import { playbackEn } from '../../../src/texts/playbackEn';
+import { themeAr } from '../../../src/texts/themeAr';
+import { themeEn } from '../../../src/texts/themeEn';
+import { aboutAr } from '../../../src/texts/aboutAr';
+import { aboutEn } from '../../../src/texts/aboutEn';
+import { backupAr } from '../../../src/texts/backupAr';
+import { backupEn } from '../../../src/texts/backupEn';
+import { downloadsAr } from '../../../src/texts/downloadsAr';
+import { downloadsEn } from '../../../src/texts/downloadsEn';
+import { keepTableAr } from '../../../src/texts/keepTableAr';
+import { keepTableEn } from '../../../src/texts/keepTableEn';
+import { libraryAr } from '../../../src/texts/libraryAr';
+import { libraryEn } from '../../../src/texts/libraryEn';
 import { playerAr } from '../../../src/texts/playerAr';
 import { playerEn } from '../../../src/texts/playerEn';
 import { createTexts, type PartTexts } from '../../../src/texts/texts';
@@ -9,6 +27,15 @@ import { createTexts, type PartTexts } from '../../../src/texts/texts';
 const sets: [string, Record<string, PartTexts>][] = [
   ['the interface', { en, ar }],
   ['the player’s controls', { en: playerEn, ar: playerAr }],
+  ['the library', { en: libraryEn, ar: libraryAr }],
+  ['the backup', { en: backupEn, ar: backupAr }],
+  ['keeping a table', { en: keepTableEn, ar: keepTableAr }],
+  ['the downloads', { en: downloadsEn, ar: downloadsAr }],
+  ['a recording’s detail page', { en: detailPageEn, ar: detailPageAr }],
+  ['a table’s list page', { en: listPageEn, ar: listPageAr }],
+  ['the player’s controls and messages', { en: playbackEn, ar: playbackAr }],
+  ['the colour theme’s choice', { en: themeEn, ar: themeAr }],
+  ['the About and Faqs pages', { en: aboutEn, ar: aboutAr }],
 ];
 const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const forms = (entry: PartTexts[string] | undefined) =>
@@ -68,8 +95,11 @@ describe.each(sets)('the catalogues of %s', (_set, catalogues) => {
 describe('texts', () => {
   // Egyptian Arabic writes Arabic-Indic digits by default; plain "ar" and Moroccan Latin ones.
   const arabic = (locale = 'ar-EG') => {
-    const texts = createTexts();
+    const texts = createTexts(en);
     texts.use('ar', ar, locale);
+    texts.addPart({ en: listPageEn, ar: listPageAr });
+    texts.addPart({ en: downloadsEn, ar: downloadsAr });
+    texts.addPart({ en: playbackEn, ar: playbackAr });
     return texts;
   };
 
@@ -82,7 +112,7 @@ describe('texts', () => {
     expect(texts.t('player.queue')).toBe('قائمة الانتظار');
     expect(texts.t('queue.moved', { name: 'x', place: 2 })).toBe('x: ٢');
     // The first screen's own texts are as they were.
-    expect(texts.t('player.play')).toBe(ar['player.play']);
+    expect(texts.t('frame.back')).toBe(ar['frame.back']);
   });
 
   it.each<[string, number, string]>([
@@ -90,7 +120,9 @@ describe('texts', () => {
     ['English, two', 2, '2 matches'],
     ['English, eleven', 11, '11 matches'],
   ])('%s: %i', (_what, count, expected) => {
-    expect(createTexts().t('search.count', { count })).toBe(expected);
+    const texts = createTexts(en);
+    texts.addPart({ en: listPageEn, ar: listPageAr });
+    expect(texts.t('search.count', { count })).toBe(expected);
   });
 
   it.each<[number, string]>([
@@ -115,14 +147,14 @@ describe('texts', () => {
 
   it('writes a text’s digits in the locale’s, and leaves English alone', () => {
     expect(arabic().digits('1:05:09')).toBe('١:٠٥:٠٩');
-    expect(createTexts().digits('1:05:09')).toBe('1:05:09');
+    expect(createTexts(en).digits('1:05:09')).toBe('1:05:09');
   });
 
   it('fills parameters, texts as they are and numbers in the locale’s digits', () => {
     expect(arabic().t('downloads.useLeft', { size: '4 MB', left: 7 })).toBe(
       'تستخدم التنزيلات 4 MB · يتبقى ٧ على هذا الجهاز',
     );
-    expect(createTexts().t('player.retryIn', { seconds: 4 })).toBe('Trying again in 4 s');
+    expect(createTexts(en).t('player.retryIn', { seconds: 4 })).toBe('Trying again in 4 s');
   });
 });
 
@@ -132,8 +164,20 @@ describe('a message raised before a switch of language', () => {
     ['Arabic, then English', 'لا يمكن تشغيل هذا التسجيل.', 'This recording cannot be played.'],
     ['a text with its parameters filled in stays', 'Remove تسجيل 2', 'Remove تسجيل 2'],
     ['a name stays', 'Recording 1', 'Recording 1'],
+    [
+      'English, then Arabic: a part’s text',
+      downloadsEn['downloads.cut'],
+      downloadsAr['downloads.cut'],
+    ],
+    [
+      'Arabic, then English: a part’s text',
+      downloadsAr['downloads.gone'],
+      downloadsEn['downloads.gone'],
+    ],
   ])('%s', (what, raised, shown) => {
-    const texts = createTexts();
+    const texts = createTexts(en);
+    texts.addPart({ en: downloadsEn, ar: downloadsAr });
+    texts.addPart({ en: playbackEn, ar: playbackAr });
     const arabicFirst = what.startsWith('Arabic');
     if (arabicFirst) texts.use('ar', ar, 'ar');
     texts.use(arabicFirst ? 'en' : 'ar', arabicFirst ? en : ar, arabicFirst ? 'en' : 'ar');
