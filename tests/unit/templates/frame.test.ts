@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import { memoryHistory } from '../../../src/app/history';
@@ -67,6 +67,12 @@ afterEach(() => {
 });
 
 /** Waits for the side menu, which loads after the first screen. */
+// The side menu's code is loaded once for the file, before its tests: its first load (its
+// transform on a busy machine) is set-up, not the wait for the menu that a test watches.
+beforeAll(async () => {
+  await import('../../../src/templates/SideMenu.vue');
+}, 60_000);
+
 async function menuIn(w: VueWrapper) {
   await vi.waitFor(async () => {
     await vi.dynamicImportSettled();
