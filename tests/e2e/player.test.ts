@@ -234,9 +234,17 @@ test.describe('the one player', () => {
     await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 2');
     expect((await sound(page))[0]!.volume).toBe(1);
 
+    // Played again, it starts from the beginning (not from the end it stopped at), at full volume.
+    const end = (await sound(page))[0]!.time;
     await bar(page).getByRole('button', { name: 'Play' }).click();
-    await playsPast(page, 0.3);
-    expect((await sound(page)).filter((s) => s.playing)).toMatchObject([{ volume: 1 }]);
+    await expect
+      .poll(async () =>
+        (await sound(page))
+          .filter((s) => s.playing)
+          .map((s) => ({ volume: s.volume, fromStart: s.time > 0.3 && s.time < end - 0.2 })),
+      )
+      .toEqual([{ volume: 1, fromStart: true }]);
+    await expect(bar(page).locator('.player-bar-title')).toHaveText('تسجيل 2');
   });
 
   test('after a reload mid-play, the bar offers what was playing, at its position, paused', async ({
