@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import { memoryHistory } from '../../../src/app/history';
@@ -65,6 +65,10 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
 });
+
+// The side menu's code is compiled once before the tests: its first compile, slow on a loaded
+// machine, is no part of what the waits below measure.
+beforeAll(() => import('../../../src/templates/SideMenu.vue'), 30_000);
 
 /** Waits for the side menu, which loads after the first screen. */
 async function menuIn(w: VueWrapper) {
