@@ -66,6 +66,10 @@ afterEach(() => {
   wrapper = null;
 });
 
+// The side menu's code is compiled once before the tests: its first compile, slow on a loaded
+// machine, is no part of what the waits below measure.
+beforeAll(() => import('../../../src/templates/SideMenu.vue'), 30_000);
+
 /** Waits for the side menu, which loads after the first screen. */
 // The side menu's code is loaded once for the file, before its tests: its first load (its
 // transform on a busy machine) is set-up, not the wait for the menu that a test watches.
