@@ -71,12 +71,6 @@ afterEach(() => {
 beforeAll(() => import('../../../src/templates/SideMenu.vue'), 30_000);
 
 /** Waits for the side menu, which loads after the first screen. */
-// The side menu's code is loaded once for the file, before its tests: its first load (its
-// transform on a busy machine) is set-up, not the wait for the menu that a test watches.
-beforeAll(async () => {
-  await import('../../../src/templates/SideMenu.vue');
-}, 60_000);
-
 async function menuIn(w: VueWrapper) {
   await vi.waitFor(async () => {
     await vi.dynamicImportSettled();
