@@ -161,3 +161,32 @@ export function storedEntries(page: Page): Promise<Record<string, unknown>> {
       }),
   );
 }
+
+/** What every audio element of the document is doing: one should play, and only one. */
+export const sound = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('audio')].map((el) => ({
+      playing: !el.paused,
+      time: el.currentTime,
+      src: el.currentSrc,
+      rate: el.playbackRate,
+      pitch: el.preservesPitch,
+      volume: el.volume,
+    })),
+  );
+
+/** Once one recording plays, and only one, past `after` seconds: its position. */
+export async function playsPast(page: Page, after: number): Promise<number> {
+  let time = 0;
+  await expect
+    .poll(
+      async () => {
+        const playing = (await sound(page)).filter((s) => s.playing);
+        time = playing.length === 1 ? playing[0]!.time : -1;
+        return time;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(after);
+  return time;
+}

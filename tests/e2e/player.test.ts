@@ -9,6 +9,8 @@ import {
   expect,
   feedsWithDemoRecordings,
   openApp,
+  playsPast,
+  sound,
   test as base,
   testWithDemoRecordings,
 } from './harness';
@@ -19,35 +21,6 @@ const test = testWithDemoRecordings(PLAYING_TABLES);
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
 const detailPlayer = (page: Page) => activePage(page).locator('[data-player="item"]');
-
-/** What every audio element of the document is doing: one should play, and only one. */
-const sound = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('audio')].map((el) => ({
-      playing: !el.paused,
-      time: el.currentTime,
-      src: el.currentSrc,
-      rate: el.playbackRate,
-      pitch: el.preservesPitch,
-      volume: el.volume,
-    })),
-  );
-
-/** The one recording playing: its position, once it has moved past `after` seconds. */
-async function playsPast(page: Page, after: number): Promise<number> {
-  let time = 0;
-  await expect
-    .poll(
-      async () => {
-        const playing = (await sound(page)).filter((s) => s.playing);
-        time = playing.length === 1 ? playing[0]!.time : -1;
-        return time;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(after);
-  return time;
-}
 
 async function openItem(page: Page, server: { url: string }, key: string, id: number) {
   await openApp(page, server as never, `#/kemro/${key}_singles/${id}`);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_MEDIA_DIR } from '../../server/app';
 import { ensureDemoMedia } from '../../server/media';
-import { activePage, expect, openApp, testWithDemoRecordings } from './harness';
+import { activePage, expect, openApp, playsPast, sound, testWithDemoRecordings } from './harness';
 
 // Items 1 and 3 of each table play a tune of half a minute, item 2 one of a few seconds.
 const test = testWithDemoRecordings(['liali', 'fhod']);
@@ -9,37 +9,12 @@ const test = testWithDemoRecordings(['liali', 'fhod']);
 const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
 const detailPlayer = (page: Page) => activePage(page).locator('[data-player="item"]');
 
-/** Every audio element of the document: what it plays, whether it plays, and where it is. */
-const sound = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('audio')].map((el) => ({
-      playing: !el.paused,
-      time: el.currentTime,
-      src: el.currentSrc,
-    })),
-  );
 /** The player's own element (the detail page's probe is another). */
 const engine = async (page: Page) =>
   (await page.evaluate(() => {
     const el = document.querySelector<HTMLAudioElement>('audio.kemro-player-engine');
     return el && { playing: !el.paused, time: el.currentTime, src: el.currentSrc };
   }))!;
-
-/** Once one recording plays, and only one, past `after` seconds: its position. */
-async function playsPast(page: Page, after: number): Promise<number> {
-  let time = 0;
-  await expect
-    .poll(
-      async () => {
-        const playing = (await sound(page)).filter((s) => s.playing);
-        time = playing.length === 1 ? playing[0]!.time : -1;
-        return time;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(after);
-  return time;
-}
 
 /** Opens another page of the app without reloading it, so that what plays plays on. */
 const goTo = (page: Page, fragment: string) =>
