@@ -76,6 +76,12 @@ export function transportControls(t: ControlTargets): Transport {
         transport.retry();
         return;
       }
+      // The sleep timer paused it at its end before the element ended: played again, it
+      // starts from its beginning rather than playing out the last instant into the next one.
+      if (run.asleepAtEnd && state.duration > 0 && state.position >= state.duration) {
+        engine.seek(0);
+        state.position = 0;
+      }
       run.asleepAtEnd = false;
       engine.play().catch(() => undefined);
     },

@@ -501,6 +501,26 @@ describe('sleep timer', () => {
     },
   );
 
+  it('at the end of the recording, when the element is paused before it ends, plays again from the start', async () => {
+    const { state, engine, player } = setup();
+    player.play('liali', feed[0]!);
+    await settle();
+    engine.starts(60);
+    player.setSleep('end');
+    engine.plays(60);
+    engine.paused = true;
+    engine.emit('pause');
+    expect(state).toMatchObject({ status: 'paused', item: feed[0], sleep: null });
+
+    player.toggle();
+    expect(engine.position).toBe(0);
+    expect(state.position).toBe(0);
+    engine.emit('playing');
+    engine.plays(1);
+    await settle();
+    expect(state).toMatchObject({ status: 'playing', item: feed[0], position: 1 });
+  });
+
   it('is cleared by choosing none', async () => {
     const { state, engine, player } = setup();
     player.play('liali', feed[0]!);
