@@ -19,13 +19,15 @@ import {
   sniffAudio,
 } from './downloads/recording';
 import { DEFAULT_ALLOW_HOST } from './app/defaults';
+import { feedWorkerRoute, type WorkerRouteRule } from './feed/workerRoute';
 
 /**
  * The web app's service worker. It keeps the app shell and its static data (the precache,
  * replaced by each build), and answers recordings the listener downloaded from their own
  * cache, byte ranges included so that seeking works. That cache is not the precache: a new
  * build leaves it alone. Nothing else is cached: feeds go to the network (the datastore keeps
- * them), and so do recordings that are not kept.
+ * them; where the browser can route requests itself, they never wake the worker), and so do
+ * recordings that are not kept.
  */
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -103,6 +105,21 @@ async function answerKept(request: Request): Promise<Response> {
  */
 const contentServer = import.meta.env.VITE_CONTENT_SERVER?.trim() || self.location.origin;
 const allowHost = import.meta.env.VITE_ALLOW_HOST?.trim() || DEFAULT_ALLOW_HOST;
+
+// Feeds go to the network without the worker being asked, where the browser can route
+// requests itself; elsewhere the fetch handler below leaves them to the network.
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & {
+    addRoutes?: (rules: WorkerRouteRule[]) => Promise<void>;
+  };
+  const route = feedWorkerRoute(contentServer);
+  if (!route || typeof routed.addRoutes !== 'function') return;
+  try {
+    routed.addRoutes([route]).catch(() => undefined);
+  } catch {
+    // A browser that cannot read the rule asks the worker, as before.
+  }
+});
 
 /** A refusal: empty and typed, so that a visit gets the browser's error page, never a download. */
 const refusal = (status: number, why?: string) =>

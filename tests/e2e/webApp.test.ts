@@ -73,6 +73,18 @@ test.describe('installable web app', () => {
     // The table is fetched while the worker is in charge: the feed still goes to the network alone.
     await page.evaluate(() => (location.hash = '#/kemro/_13'));
     await expect(rows(page)).toHaveCount(100);
+    // The browser sends it there by itself, without waking the worker to ask it.
+    const routes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('11111.php'))
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+              .workerMatchedSourceType,
+        ),
+    );
+    expect(routes).toEqual(['network']);
     await expect
       .poll(async () => Object.keys(await storedEntries(page)).some((k) => k.startsWith('data_')))
       .toBe(true);
