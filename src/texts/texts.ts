@@ -57,8 +57,10 @@ interface Current {
   language: Language;
   locale: string;
   catalogue: TextCatalogue;
-  numbers(): Intl.NumberFormat;
-  plurals(): Intl.PluralRules;
+  /** A number as the locale writes it, without grouping and with at most two decimals. */
+  number(value: number): string;
+  /** The plural category of `count` ("one", "few", "other"...). */
+  plural(count: number): Intl.LDMLPluralRule;
   /** The locale's digits 0–9; null where they are the Latin ones. */
   digits(): readonly string[] | null;
 }
@@ -69,21 +71,54 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
+/** Below this a number's shortest writing has no exponent. */
+const PLAIN_LIMIT = 1e21;
+
+/**
+ * A number as English writes it in the interface, without grouping and with at most two
+ * decimals (4.2, 1234, 0.75): what `Intl.NumberFormat('en', …)` writes, without building one.
+ * As there, the number is rounded from its shortest decimal writing, half away from zero
+ * (1.005 → 1.01).
+ */
+export function englishNumber(value: number, intl: () => Intl.NumberFormat): string {
+  if (!Number.isFinite(value) || Math.abs(value) >= PLAIN_LIMIT) return intl().format(value);
+  const negative = value < 0 || Object.is(value, -0);
+  // Below 1e21 the shortest writing has an exponent only for numbers under 1e-6: those are 0.
+  const shortest = String(Math.abs(value));
+  let written = '0';
+  if (!shortest.includes('e')) {
+    const [whole = '0', fraction = ''] = shortest.split('.');
+    const kept =
+      BigInt(whole + fraction.slice(0, 2).padEnd(2, '0')) + (fraction[2]! >= '5' ? 1n : 0n);
+    const digits = kept.toString().padStart(3, '0');
+    const decimals = digits.slice(-2).replace(/0+$/, '');
+    written = digits.slice(0, -2) + (decimals ? `.${decimals}` : '');
+  }
+  return negative ? `-${written}` : written;
+}
+
+/** English's plural rule for a count written without decimals: one, or other. */
+export const englishPlural = (count: number): Intl.LDMLPluralRule =>
+  Math.abs(count) === 1 ? 'one' : 'other';
+
 function current(language: Language, catalogue: TextCatalogue, locale: string): Current {
   // A locale's number and plural rules take long to build (tens of milliseconds on a slow
-  // phone): they are built when a text first needs them, not with the first screen.
+  // phone, more for the first of them): they are built when a text first needs them, not with
+  // the first screen, and never for English, whose rules are simple enough to write here.
   const numbers = once(
     () => new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 2 }),
   );
+  const plurals = once(() => new Intl.PluralRules(locale));
+  const english = language === 'en';
   return {
     language,
     locale,
     catalogue,
-    numbers,
-    plurals: once(() => new Intl.PluralRules(locale)),
+    number: english ? (value) => englishNumber(value, numbers) : (value) => numbers().format(value),
+    plural: english ? englishPlural : (count) => plurals().select(count),
     digits: once(() => {
       // English writes the Latin digits whatever its region: no number rules are built for it.
-      if (language === 'en') return null;
+      if (english) return null;
       const digits = Array.from({ length: 10 }, (_, i) => numbers().format(i));
       return digits.join('') === '0123456789' ? null : digits;
     }),
@@ -122,7 +157,7 @@ export function createTexts(catalogue: TextCatalogue = {} as TextCatalogue): Tex
     }
     return undefined;
   };
-  const format = (value: number) => state.value.numbers().format(value);
+  const format = (value: number) => state.value.number(value);
   const digits = (text: string) => {
     if (!/[0-9]/.test(text)) return text;
     const local = state.value.digits();
@@ -130,7 +165,7 @@ export function createTexts(catalogue: TextCatalogue = {} as TextCatalogue): Tex
   };
   const pick = (text: PluralText, count: unknown): string => {
     if (typeof count !== 'number') return text.other;
-    return text[state.value.plurals().select(count)] ?? text.other;
+    return text[state.value.plural(count)] ?? text.other;
   };
   const lookUp = (key: TextKey): string | PluralText => {
     const { catalogue, language } = state.value;

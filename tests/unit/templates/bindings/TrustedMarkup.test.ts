@@ -183,6 +183,19 @@ describe('markup binding: links and images', () => {
     ]);
   });
 
+  it('checks each value against its own allow list, whatever was cleaned before it', () => {
+    const image = to_trusted('<img src="https://songs.example/b.png" alt="b">');
+    const srcOf = (root: Element) => root.querySelector('img')?.getAttribute('src') ?? null;
+    const allowed = render(image, { allow: createAllowList(document.baseURI, 'songs.example') });
+    const refused = render(image);
+    const allowedAgain = render(image, { allow: () => true });
+    expect([allowed, refused, allowedAgain].map(({ root }) => srcOf(root))).toEqual([
+      'https://songs.example/b.png',
+      null,
+      'https://songs.example/b.png',
+    ]);
+  });
+
   it('leaves the shared sanitiser without hooks of its own', () => {
     render(to_trusted('<a href="https://elsewhere.test/">x</a>'));
     expect(DOMPurify.removeHook('afterSanitizeAttributes')).toBeUndefined();

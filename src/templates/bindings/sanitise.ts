@@ -1,0 +1,86 @@
+// The one place where markup from outside the application is cleaned before it is inserted
+// into the page. DOMPurify is imported here alone, by the markup binding, so that it loads
+// with the pages that show markup and not with the first screen.
+import DOMPurify from 'dompurify';
+import { resourceAddress } from './resource';
+import { ALLOWED_ATTR, ALLOWED_TAGS, LINK_SCHEMES } from './markupRules';
+
+/**
+ * A link may only lead away from the application: to another site, in a new
+ * browsing context, with no handle back to this one. A link into the
+ * application's own view, or over any other scheme, loses its address.
+ */
+function leadAway(link: Element, base: URL): void {
+  const href = link.getAttribute('href');
+  if (href === null) return;
+  let url: URL | undefined;
+  try {
+    url = new URL(href, base);
+  } catch {
+    url = undefined;
+  }
+  const own = url !== undefined && url.protocol === base.protocol && url.host === base.host;
+  if (url === undefined || own || !LINK_SCHEMES.has(url.protocol)) {
+    link.removeAttribute('href');
+    return;
+  }
+  link.setAttribute('target', '_blank');
+  link.setAttribute('rel', 'noopener noreferrer');
+}
+
+/**
+ * The markup parsed in the inert document of a template, inside an element of that document.
+ * Parsed in a document of its own, as the sanitiser parses a text, a `<base>` in a name is
+ * checked against the page's Content-Security-Policy and reported at every display, though it
+ * is dropped; an inert document checks nothing and loads nothing.
+ */
+function parseInert(markup: string): HTMLElement {
+  const inert = document.createElement('template').content.ownerDocument;
+  const holder = inert.createElement('div');
+  holder.innerHTML = markup;
+  return holder;
+}
+
+/** What the sanitiser's hook checks addresses against, for the value being sanitised. */
+interface Sanitising {
+  base: URL;
+  allow: (url: string) => boolean;
+}
+let sanitising: Sanitising | null = null;
+
+/**
+ * The one sanitiser of every value, set up once: building an instance and reading its rules
+ * takes longer than cleaning a name. Each value is cleaned with the same rules and hook, and
+ * the hook checks addresses against what `sanitise` gave it for that value alone.
+ */
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+function sanitiser(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const purify = DOMPurify(window);
+  purify.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, IN_PLACE: true });
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (!sanitising) return;
+    const { base, allow } = sanitising;
+    if (node.nodeName.toLowerCase() === 'a') leadAway(node, base);
+    if (node.hasAttribute('src')) {
+      // Images load as a resource binding loads an unmarked address.
+      const src = resourceAddress(node.getAttribute('src'), allow, base.href);
+      if (src === undefined) node.removeAttribute('src');
+      else node.setAttribute('src', src);
+    }
+  });
+  purifier = purify;
+  return purify;
+}
+
+/** Sanitises one value: the sanitiser cleans the inert parse in place rather than parsing the text again. */
+export function sanitise(markup: string, allow: (url: string) => boolean): string {
+  const holder = parseInert(markup);
+  sanitising = { base: new URL(document.baseURI), allow };
+  try {
+    sanitiser().sanitize(holder);
+  } finally {
+    sanitising = null;
+  }
+  return holder.innerHTML;
+}
