@@ -15,7 +15,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { startApplication } from './app/module';
+import { preloadFirstPage, startApplication } from './app/module';
 import { startLanguage } from './platform/language';
 import { startTheme } from './platform/theme';
 
@@ -35,6 +35,9 @@ for (const define of [
 ]) {
   define();
 }
+
+// A link to a page asks for that page's code at once, beside the texts.
+preloadFirstPage(window.location.hash);
 
 // The language, its texts and the document's direction come before the first screen. The app
 // starts in a task of its own, after the one that evaluated the bundle: one long task at start

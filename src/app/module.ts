@@ -23,6 +23,9 @@ import {
 } from '../platform/updatePrompt';
 import AppRoot from '../templates/AppRoot.vue';
 import { APP_CONTEXT, type AppContext } from '../templates/context';
+import { preloadTemplate } from '../templates/registry';
+import { PAGE_SLOT } from '../pages/viewSlots';
+import { matchPath } from './routeMatching';
 import { createAllowList, installAllowList } from './allowList';
 import { createFilters, installFilters } from './filters';
 import { createRegistry, registerControllers } from './controllers';
@@ -65,6 +68,16 @@ registerControllers(controllers, routeTable, {
   menus: registerMenuControllers,
   detail: (registry) => registerDetailControllers(registry, catalogue),
 });
+
+/**
+ * Starts loading the code of the page `fragment` ("#/kemro/liali_singles/1") opens, so that a
+ * link to a page other than the landing page does not wait for the app to start before asking
+ * for it. A fragment that names no page asks for nothing: the landing page comes with the app.
+ */
+export function preloadFirstPage(fragment: string): void {
+  const match = matchPath(routeTable, fragment);
+  if (match) preloadTemplate(catalogue, match.state.views[PAGE_SLOT].template);
+}
 
 /**
  * Starts the application in the element `selector` names: the configuration

@@ -27,3 +27,8 @@ export function afterNextPaint(task: () => void, latestMs = 100): void {
     globalThis.requestAnimationFrame(() => setTimeout(run, 0));
   }
 }
+
+/** Resolves in a task after this one: what follows runs once the browser has had its turn. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

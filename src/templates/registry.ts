@@ -5,6 +5,7 @@ import type { DetailModel, PageInstance } from '../pages/types';
 import Dashboard from './Dashboard.vue';
 import { titleOwnedBy } from './documentTitle';
 import { texts, type TextKey } from '../texts/texts';
+import { nextTask } from '../platform/idle';
 
 /**
  * A page template: its component, the navigation bar's title for a page built from it, and the
@@ -31,14 +32,63 @@ export const APP_TITLE = 'Kemro';
 const appTitled = (text: string) => () => texts.t('title.page', { page: text });
 const appTitledBy = (key: TextKey) => () => texts.t('title.page', { page: texts.t(key) });
 
-const ListPage = defineAsyncComponent(() => import('./ListPage.vue'));
-const AboutUs = defineAsyncComponent(() => import('./AboutUs.vue'));
-const Faqs = defineAsyncComponent(() => import('./Faqs.vue'));
-const SlideTabMenu = defineAsyncComponent(() => import('./SlideTabMenu.vue'));
-const DetailPage = defineAsyncComponent(() => import('./DetailPage.vue'));
-const DownloadsPage = defineAsyncComponent(() => import('./DownloadsPage.vue'));
-const LibraryPage = defineAsyncComponent(() => import('./LibraryPage.vue'));
-const QueuePage = defineAsyncComponent(() => import('./QueuePage.vue'));
+/**
+ * A page's code, handed over in a task after the one that evaluated it: the evaluation and the
+ * page's first drawing then each stay short on a slow phone, rather than one long task.
+ */
+const drawnLater =
+  <T>(load: () => Promise<T>) =>
+  (): Promise<T> =>
+    load().then(async (code) => {
+      await nextTask();
+      return code;
+    });
+
+/** The code of each page that is not the landing page: a chunk of its own, loaded when needed. */
+const pageCode = {
+  list: drawnLater(() => import('./ListPage.vue')),
+  about: drawnLater(() => import('./AboutUs.vue')),
+  faqs: drawnLater(() => import('./Faqs.vue')),
+  slideTabMenu: drawnLater(() => import('./SlideTabMenu.vue')),
+  detail: drawnLater(() => import('./DetailPage.vue')),
+  downloads: drawnLater(() => import('./DownloadsPage.vue')),
+  library: drawnLater(() => import('./LibraryPage.vue')),
+  queue: drawnLater(() => import('./QueuePage.vue')),
+};
+const ListPage = defineAsyncComponent(pageCode.list);
+const AboutUs = defineAsyncComponent(pageCode.about);
+const Faqs = defineAsyncComponent(pageCode.faqs);
+const SlideTabMenu = defineAsyncComponent(pageCode.slideTabMenu);
+const DetailPage = defineAsyncComponent(pageCode.detail);
+const DownloadsPage = defineAsyncComponent(pageCode.downloads);
+const LibraryPage = defineAsyncComponent(pageCode.library);
+const QueuePage = defineAsyncComponent(pageCode.queue);
+
+/**
+ * Starts loading the code of the page `template` names, when it has code of its own: a link
+ * straight to a page asks for that page's code with the app's first texts, not once the app
+ * has started and drawn its frame. The page's component takes the same code when it comes.
+ */
+export function preloadTemplate(catalogue: Catalogue, template: string): void {
+  const named: Record<string, () => Promise<unknown>> = {
+    [templateName('about_us')]: pageCode.about,
+    [templateName('faqs')]: pageCode.faqs,
+    [templateName('slide_tab_menu')]: pageCode.slideTabMenu,
+    [templateName('downloads')]: pageCode.downloads,
+    [templateName('favourites')]: pageCode.library,
+    [templateName('history')]: pageCode.library,
+    [templateName('queue')]: pageCode.queue,
+  };
+  const load =
+    named[template] ??
+    (catalogue.tables.some((t) => t.listTemplate === template)
+      ? pageCode.list
+      : catalogue.tables.some((t) => t.detailTemplate === template)
+        ? pageCode.detail
+        : undefined);
+  // A failure is the component's to report when it asks for the code itself.
+  void load?.().catch(() => undefined);
+}
 
 /** Drawn for a route whose template this build does not have. */
 const Blank = defineComponent({

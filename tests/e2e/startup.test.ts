@@ -39,6 +39,26 @@ test.describe('start-up', () => {
     await openApp(page, server, '#/kemro/faqs');
     await expect(activePage(page)).toHaveAttribute('data-page', 'faqs');
   });
+
+  test.describe('a link straight to a page asks for its code before the texts the app starts with', () => {
+    for (const [fragment, code, shown] of [
+      ['#/kemro/liali_singles/1', 'DetailPage', 'liali_singles'],
+      ['#/kemro/_13', 'ListPage', '_13'],
+      ['#/kemro/downloads', 'DownloadsPage', 'downloads'],
+    ] as const) {
+      test(fragment, async ({ page, server }) => {
+        await openApp(page, server, fragment);
+        await expect(activePage(page)).toHaveAttribute('data-page', shown);
+        const started = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => ({ file: e.name.split('/').pop() ?? '', at: e.startTime })),
+        );
+        const at = (file: RegExp) => started.find((e) => file.test(e.file))?.at ?? NaN;
+        expect(at(new RegExp(`^${code}-[\\w-]+\\.js$`))).toBeLessThanOrEqual(at(/^en-[\w-]+\.js$/));
+      });
+    }
+  });
 });
 
 test("the main page lets scripts come from the app alone, and connections go to the app, which serves the feeds, and to the phone shell's content server alone", async ({
