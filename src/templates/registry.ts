@@ -13,6 +13,8 @@ import { nextTask } from '../platform/idle';
  */
 interface TemplateEntry {
   component: Component;
+  /** Loads the page's code without drawing it; none for a page that comes with the app. */
+  code?: () => Promise<unknown>;
   title: (page: PageInstance) => string;
   documentTitle: (page: PageInstance) => string;
 }
@@ -22,6 +24,8 @@ export interface TemplateRegistry {
   templateFor(name: string): Component;
   titleOf(page: PageInstance): string;
   documentTitleOf(page: PageInstance): string;
+  /** Starts loading the code of a template's page, if it has code of its own. */
+  preload(name: string): void;
 }
 
 const none = () => '';
@@ -44,25 +48,25 @@ const drawnLater =
       return code;
     });
 
-/** The code of each page that is not the landing page: a chunk of its own, loaded when needed. */
-const pageCode = {
-  list: drawnLater(() => import('./ListPage.vue')),
-  about: drawnLater(() => import('./AboutUs.vue')),
-  faqs: drawnLater(() => import('./Faqs.vue')),
-  slideTabMenu: drawnLater(() => import('./SlideTabMenu.vue')),
-  detail: drawnLater(() => import('./DetailPage.vue')),
-  downloads: drawnLater(() => import('./DownloadsPage.vue')),
-  library: drawnLater(() => import('./LibraryPage.vue')),
-  queue: drawnLater(() => import('./QueuePage.vue')),
+/** A page whose code is a chunk of its own: its component, and the loading of that code alone. */
+interface LazyPage {
+  component: Component;
+  code: () => Promise<unknown>;
+}
+const lazyPage = (load: () => Promise<Component | { default: Component }>): LazyPage => {
+  const code = drawnLater(load);
+  return { component: defineAsyncComponent(code), code };
 };
-const ListPage = defineAsyncComponent(pageCode.list);
-const AboutUs = defineAsyncComponent(pageCode.about);
-const Faqs = defineAsyncComponent(pageCode.faqs);
-const SlideTabMenu = defineAsyncComponent(pageCode.slideTabMenu);
-const DetailPage = defineAsyncComponent(pageCode.detail);
-const DownloadsPage = defineAsyncComponent(pageCode.downloads);
-const LibraryPage = defineAsyncComponent(pageCode.library);
-const QueuePage = defineAsyncComponent(pageCode.queue);
+
+// Every page but the landing page is loaded when needed.
+const ListPage = lazyPage(() => import('./ListPage.vue'));
+const AboutUs = lazyPage(() => import('./AboutUs.vue'));
+const Faqs = lazyPage(() => import('./Faqs.vue'));
+const SlideTabMenu = lazyPage(() => import('./SlideTabMenu.vue'));
+const DetailPage = lazyPage(() => import('./DetailPage.vue'));
+const DownloadsPage = lazyPage(() => import('./DownloadsPage.vue'));
+const LibraryPage = lazyPage(() => import('./LibraryPage.vue'));
+const QueuePage = lazyPage(() => import('./QueuePage.vue'));
 
 /**
  * Starts loading the code of the page `template` names, when it has code of its own: a link
@@ -70,24 +74,7 @@ const QueuePage = defineAsyncComponent(pageCode.queue);
  * has started and drawn its frame. The page's component takes the same code when it comes.
  */
 export function preloadTemplate(catalogue: Catalogue, template: string): void {
-  const named: Record<string, () => Promise<unknown>> = {
-    [templateName('about_us')]: pageCode.about,
-    [templateName('faqs')]: pageCode.faqs,
-    [templateName('slide_tab_menu')]: pageCode.slideTabMenu,
-    [templateName('downloads')]: pageCode.downloads,
-    [templateName('favourites')]: pageCode.library,
-    [templateName('history')]: pageCode.library,
-    [templateName('queue')]: pageCode.queue,
-  };
-  const load =
-    named[template] ??
-    (catalogue.tables.some((t) => t.listTemplate === template)
-      ? pageCode.list
-      : catalogue.tables.some((t) => t.detailTemplate === template)
-        ? pageCode.detail
-        : undefined);
-  // A failure is the component's to report when it asks for the code itself.
-  void load?.().catch(() => undefined);
+  createTemplateRegistry(catalogue).preload(template);
 }
 
 /** Drawn for a route whose template this build does not have. */
@@ -102,18 +89,15 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
       templateName('dashboard'),
       { component: Dashboard, title: none, documentTitle: lookedUp('title.app') },
     ],
-    [
-      templateName('about_us'),
-      { component: AboutUs, title: none, documentTitle: lookedUp('title.about') },
-    ],
+    [templateName('about_us'), { ...AboutUs, title: none, documentTitle: lookedUp('title.about') }],
     [
       templateName('faqs'),
-      { component: Faqs, title: lookedUp('title.faqs'), documentTitle: appTitledBy('title.faqs') },
+      { ...Faqs, title: lookedUp('title.faqs'), documentTitle: appTitledBy('title.faqs') },
     ],
     [
       templateName('slide_tab_menu'),
       {
-        component: SlideTabMenu,
+        ...SlideTabMenu,
         title: lookedUp('title.menu'),
         documentTitle: appTitledBy('title.menu'),
       },
@@ -121,7 +105,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     [
       templateName('downloads'),
       {
-        component: DownloadsPage,
+        ...DownloadsPage,
         title: lookedUp('title.downloads'),
         documentTitle: appTitledBy('title.downloads'),
       },
@@ -132,7 +116,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
         [
           templateName(name),
           {
-            component: LibraryPage,
+            ...LibraryPage,
             title: lookedUp(`library.${name}`),
             documentTitle: appTitledBy(`library.${name}`),
           },
@@ -141,7 +125,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
     [
       templateName('queue'),
       {
-        component: QueuePage,
+        ...QueuePage,
         title: lookedUp('title.queue'),
         documentTitle: appTitledBy('title.queue'),
       },
@@ -151,7 +135,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
       (t) =>
         [
           t.listTemplate,
-          { component: ListPage, title: fixed(t.label), documentTitle: appTitled(t.label) },
+          { ...ListPage, title: fixed(t.label), documentTitle: appTitled(t.label) },
         ] as const,
     ),
     // The seven detail pages share one layout, titled with the displayed item's name. Their
@@ -162,7 +146,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
         [
           t.detailTemplate,
           {
-            component: DetailPage,
+            ...DetailPage,
             title: (page: PageInstance) => displayedName(page.model as DetailModel, t),
             documentTitle: appTitled(t.label),
           },
@@ -171,6 +155,12 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
   ]);
   return {
     templateFor: (name) => entries.get(name)?.component ?? Blank,
+    // A failure is the component's to report when it asks for the code itself.
+    preload: (name) =>
+      void entries
+        .get(name)
+        ?.code?.()
+        .catch(() => undefined),
     titleOf: (page) => entries.get(page.template)?.title(page) ?? '',
     documentTitleOf: (page) =>
       titleOwnedBy(page.model) ||
