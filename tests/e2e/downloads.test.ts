@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer, DEFAULT_MEDIA_DIR } from '../../server/app';
 import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
-import { activePage, expect, storedEntries, test as base } from './harness';
+import {
+  activePage,
+  expect,
+  KEPT_CACHE,
+  keptCopies,
+  openInWorkersCare,
+  storedEntries,
+  test as base,
+} from './harness';
 import { E2E_DIST, FIXTURE_FEEDS } from './paths';
-
-const KEPT_CACHE = 'kemro-recordings';
 
 /** The bundled server over private copies of the app and of the feeds, both of which a test may change. */
 interface Site {
@@ -58,28 +64,6 @@ const test = base.extend<{ site: Site }>({
 
 const detail = (page: Page) => activePage(page).locator('.download');
 const audio = (page: Page) => activePage(page).locator('audio');
-
-/** Opens the app at `fragment` and waits until the service worker looks after the page. */
-async function openInWorkersCare(page: Page, site: Site, fragment: string) {
-  await page.goto(`${site.origin}/index${fragment}`);
-  await page.locator('#main-content').waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-/** The kept cache's addresses and the size of each copy. */
-function keptCopies(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
-    const out: Record<string, number> = {};
-    for (const request of await cache.keys()) {
-      out[request.url] = (await (await cache.match(request))!.arrayBuffer()).byteLength;
-    }
-    return out;
-  }, KEPT_CACHE);
-}
 
 /** Plays the page's recording muted (no gesture needed) and resolves with its position after `ms`. */
 function playFor(page: Page, ms: number): Promise<{ from: number; to: number; error: unknown }> {

@@ -190,3 +190,37 @@ export async function playsPast(page: Page, after: number): Promise<number> {
     .toBeGreaterThan(after);
   return time;
 }
+
+/** The cache of the recordings kept on the device, as the service worker names it. */
+export const KEPT_CACHE = 'kemro-recordings';
+
+/** Waits until the app's service worker is installed, active and in charge of the page. */
+export async function inWorkersCare(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Opens the app of `origin` at `fragment` and waits until the service worker looks after it. */
+export async function openInWorkersCare(
+  page: Page,
+  { origin }: { origin: string },
+  fragment: string,
+): Promise<void> {
+  await page.goto(`${origin}/index${fragment}`);
+  await page.locator('#main-content').waitFor();
+  await inWorkersCare(page);
+}
+
+/** The kept cache's addresses and the size of each copy. */
+export function keptCopies(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    const out: Record<string, number> = {};
+    for (const request of await cache.keys()) {
+      out[request.url] = (await (await cache.match(request))!.arrayBuffer()).byteLength;
+    }
+    return out;
+  }, KEPT_CACHE);
+}

@@ -3,32 +3,22 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_MEDIA_DIR } from '../../server/app';
 import { DEMO_RECORDINGS, ensureDemoMedia } from '../../server/media';
-import { activePage, expect, testWithDemoRecordings, type AppServer } from './harness';
+import {
+  activePage,
+  expect,
+  keptCopies,
+  openInWorkersCare,
+  testWithDemoRecordings,
+} from './harness';
 
-const KEPT_CACHE = 'kemro-recordings';
 const test = testWithDemoRecordings(['liali', 'fhod']);
 
-/** Opens the app at `fragment` once the service worker looks after the page. */
-async function openInWorkersCare(page: Page, server: AppServer, fragment: string) {
-  await page.goto(`${server.origin}/index${fragment}`);
-  await page.locator('#main-content').waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
 /** The kept cache's recordings (their file names) and the size of each copy. */
-function keptCopies(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
-    const out: Record<string, number> = {};
-    for (const request of await cache.keys()) {
-      const file = new URL(request.url).pathname.split('/').pop()!;
-      out[file] = (await (await cache.match(request))!.arrayBuffer()).byteLength;
-    }
-    return out;
-  }, KEPT_CACHE);
+async function keptFiles(page: Page): Promise<Record<string, number>> {
+  const copies = Object.entries(await keptCopies(page));
+  return Object.fromEntries(
+    copies.map(([url, size]) => [new URL(url).pathname.split('/').pop()!, size]),
+  );
 }
 
 const sizeOf = (file: string) => readFileSync(join(DEFAULT_MEDIA_DIR, file)).byteLength;
@@ -96,7 +86,7 @@ test.describe('keeping a whole table on the device', () => {
     expect(seen!.at(-1)).toBe(`Done: ${toKeep.length} of ${toKeep.length} kept`);
     // Every row plays a kept recording now, and each was kept once, whole.
     await expect(list.locator('.row:has([aria-label="Downloaded"])')).toHaveCount(100);
-    expect(await keptCopies(page)).toEqual(
+    expect(await keptFiles(page)).toEqual(
       Object.fromEntries(DEMO_RECORDINGS.map((file) => [file, sizeOf(file)])),
     );
 
@@ -136,7 +126,7 @@ test.describe('keeping a whole table on the device', () => {
     await removal.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect(rows).toHaveCount(1);
     await expect(liali).toHaveCount(0);
-    expect(await keptCopies(page)).toEqual({ [DEMO_RECORDINGS[1]!]: sizeOf(DEMO_RECORDINGS[1]!) });
+    expect(await keptFiles(page)).toEqual({ [DEMO_RECORDINGS[1]!]: sizeOf(DEMO_RECORDINGS[1]!) });
     await expect(tables.getByRole('listitem', { name: 'فهود البادية' })).toBeVisible();
     expect(problems.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });

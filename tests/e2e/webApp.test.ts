@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer } from '../../server/app';
-import { activePage, expect, storedEntries, test as base } from './harness';
+import { activePage, expect, inWorkersCare, storedEntries, test as base } from './harness';
 import { E2E_DIST, FIXTURE_FEEDS } from './paths';
 
 /** One server for the app and its feeds, over a private copy of the app. */
@@ -39,14 +39,6 @@ const test = base.extend<{ site: Site }>({
 });
 
 const rows = (page: Page) => activePage(page).locator('.row');
-
-/** Waits until the app's service worker is installed, active and in charge of the page. */
-async function inWorkersCare(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Every address the page's caches hold, without the precache's revision parameter. */
 function cachedUrls(page: Page): Promise<string[]> {
