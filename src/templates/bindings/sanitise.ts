@@ -73,8 +73,20 @@ function sanitiser(): ReturnType<typeof DOMPurify> {
   return purify;
 }
 
-/** Sanitises one value: the sanitiser cleans the inert parse in place rather than parsing the text again. */
+/**
+ * The characters without which a text is plain: parsed, it is one text node, and written out
+ * again it is the same text (`&`, `<`, `>` and the no-break space are written as references,
+ * a carriage return becomes a line feed, a NUL is dropped).
+ */
+const NOT_PLAIN = /[<>&\u00a0\r\0]/;
+
+/**
+ * Sanitises one value: the sanitiser cleans the inert parse in place rather than parsing the
+ * text again. A plain text (most names are) is its own clean form, and is given back as it is
+ * without setting up the sanitiser, which a page showing only plain names never needs.
+ */
 export function sanitise(markup: string, allow: (url: string) => boolean): string {
+  if (!NOT_PLAIN.test(markup)) return markup;
   const holder = parseInert(markup);
   sanitising = { base: new URL(document.baseURI), allow };
   try {
