@@ -59,6 +59,24 @@ test.describe('start-up', () => {
       });
     }
   });
+
+  test('a list page asks for its control for keeping the table while it waits for its feed', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server, '#/kemro/_13');
+    const keep = page.locator('.kemro-page-active .keep-table-action');
+    await expect(keep).toBeVisible();
+    const started = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ url: e.name, at: e.startTime, end: e.responseEnd })),
+    );
+    const control = started.find((e) => /\/KeepTable-[\w-]+\.js$/.test(e.url));
+    const feed = started.find((e) => /\/11111\.php\?json=liali/.test(e.url));
+    // Its code has come before the feed is even asked for, so it is drawn with the first rows.
+    expect(control!.end).toBeLessThan(feed!.at);
+  });
 });
 
 test("the main page lets scripts come from the app alone, and connections go to the app, which serves the feeds, and to the phone shell's content server alone", async ({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { APP_CONTEXT, type AppContext } from '../../../src/templates/context';
 import { listModel, makeListController } from '../../../src/pages/listPage';
 import type { ListModel } from '../../../src/pages/types';
@@ -22,6 +22,12 @@ import {
   type ReadOutcome,
 } from '../support/fakes';
 import { makeDownloads } from '../downloads/fakes';
+
+// The control for keeping a table, as a stand-in the page can draw.
+vi.mock('../../../src/templates/KeepTable.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ render: () => h('div', { class: 'keep-table' }) }),
+}));
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -129,6 +135,42 @@ class ScreenObserver {
   }
 }
 
+interface Visit {
+  stored?: ReadOutcome;
+  plain: PlainOutcome[];
+  fallback?: FallbackOutcome[];
+}
+
+/** Builds the list page of `pageId` with the real overlay and mounts its template. */
+function visit(pageId: string, setup: Visit) {
+  const fake = fakePlatform();
+  Object.assign(fake.platform, { overlay });
+  fake.datastore.readOutcome = setup.stored ?? { after: 0, value: null };
+  fake.feed.plainScript = [...setup.plain];
+  fake.feed.fallbackScript = [...(setup.fallback ?? [])];
+  const t = table(pageId);
+  const page = pageContext(fake, pageId);
+  makeListController(t)(page.ctx);
+  const model = page.model;
+  const asked: number[] = [];
+  const onInfinite = model.onInfinite;
+  model.onInfinite = (complete) => {
+    asked.push(Date.now());
+    onInfinite(complete);
+  };
+  const context = {
+    nav: page.nav,
+    catalogue,
+    ui,
+    downloads: makeDownloads(null).downloads,
+  } as unknown as AppContext;
+  wrapper = mount(ListPage, {
+    props: { model, page: pageId },
+    global: { provide: { [APP_CONTEXT as symbol]: context } },
+  });
+  return { model, table: t, asked };
+}
+
 describe('read-more trigger', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
@@ -141,42 +183,6 @@ describe('read-more trigger', () => {
     ScreenObserver.all.clear();
     ui.overlayVisible = false;
   });
-
-  interface Visit {
-    stored?: ReadOutcome;
-    plain: PlainOutcome[];
-    fallback?: FallbackOutcome[];
-  }
-
-  /** Builds the list page of `pageId` with the real overlay and mounts its template. */
-  function visit(pageId: string, setup: Visit) {
-    const fake = fakePlatform();
-    Object.assign(fake.platform, { overlay });
-    fake.datastore.readOutcome = setup.stored ?? { after: 0, value: null };
-    fake.feed.plainScript = [...setup.plain];
-    fake.feed.fallbackScript = [...(setup.fallback ?? [])];
-    const t = table(pageId);
-    const page = pageContext(fake, pageId);
-    makeListController(t)(page.ctx);
-    const model = page.model;
-    const asked: number[] = [];
-    const onInfinite = model.onInfinite;
-    model.onInfinite = (complete) => {
-      asked.push(Date.now());
-      onInfinite(complete);
-    };
-    const context = {
-      nav: page.nav,
-      catalogue,
-      ui,
-      downloads: makeDownloads(null).downloads,
-    } as unknown as AppContext;
-    wrapper = mount(ListPage, {
-      props: { model, page: pageId },
-      global: { provide: { [APP_CONTEXT as symbol]: context } },
-    });
-    return { model, table: t, asked };
-  }
 
   const offline: Pick<Visit, 'plain' | 'fallback'> = {
     plain: [{ after: 5, status: 0 }],
@@ -261,5 +267,33 @@ describe('read-more trigger', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(asked).toEqual([]);
     expect(model.noMoreItemsAvailable).toBe(false);
+  });
+});
+
+describe('keeping the whole table', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.stubGlobal('IntersectionObserver', ScreenObserver);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    ScreenObserver.all.clear();
+    ui.overlayVisible = false;
+  });
+
+  it('draws its control once the first rows have painted, whether the overlay is up or not', async () => {
+    const { model, table: t } = visit('_12', { plain: [{ after: 50, ok: items(150) }] });
+    await vi.advanceTimersByTimeAsync(0);
+    const drawn = () => wrapper!.find('.keep-table-slot .keep-table').exists();
+    expect(drawn()).toBe(false);
+    // The feed answers 250 ms after the page was built; the rows are there at once.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(shownIds(model, t)).toEqual(range(0, 100));
+    expect(drawn()).toBe(false);
+    ui.overlayVisible = true;
+    // No frame comes in this document: the control follows at the latest 100 ms after the rows.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn()).toBe(true);
   });
 });
