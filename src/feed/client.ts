@@ -45,12 +45,17 @@ function withParams(url: string, params: Record<string, string>): string {
 }
 
 /**
- * The request as it goes out: a bare GET with no body. Cookies are left out,
- * and no cache mode is set, so the browser adds no header on our behalf;
- * headers appear only when the caller passes some.
+ * The request as it goes out: a bare GET with no body. No cache mode is set, so the browser
+ * adds no header on our behalf; headers appear only when the caller passes some.
+ *
+ * Credentials go only to the app's own origin: a content server elsewhere (the phone shell's
+ * case) gets none. A request of the app's own origin that left them out would not be sent on
+ * the connection the page's files came over, but on one opened for it, a round trip or two
+ * on a phone's network before the feed is asked for. The caching edges share feeds all the
+ * same: they drop a feed request's cookies before looking it up.
  */
 function requestInit(headers: Record<string, string>, signal: AbortSignal): RequestInit {
-  const init: RequestInit = { method: 'GET', credentials: 'omit', signal };
+  const init: RequestInit = { method: 'GET', credentials: 'same-origin', signal };
   if (Object.keys(headers).length > 0) init.headers = { ...headers };
   return init;
 }

@@ -213,7 +213,7 @@ describe('what goes out', () => {
     expect(init.headers).toBeUndefined();
     expect(init.body).toBeUndefined();
     expect(init.cache).toBeUndefined();
-    expect(init.credentials).toBe('omit');
+    expect(init.credentials).toBe('same-origin');
     expect(Object.keys(init).sort()).toEqual(['credentials', 'method', 'signal']);
   });
 
