@@ -10,7 +10,7 @@ import { createSharedModel } from '../pages/scaffolding';
 import { frameModelOf } from '../pages/staticPages';
 import { isNativeShell } from '../platform/capacitor';
 import { detectDeviceServices } from '../platform/device';
-import { whenIdle } from '../platform/idle';
+import { nextTask, whenIdle } from '../platform/idle';
 import { log } from '../platform/logger';
 import { network, watchNetwork } from '../platform/network';
 import { onPlatformReady } from '../platform/readiness';
@@ -159,7 +159,14 @@ export function startApplication(selector: string): Router {
   });
   const app = createApp(AppRoot);
   installFilters(app, createFilters(log));
-  app.provide(APP_CONTEXT, context).mount(selector);
+  app.provide(APP_CONTEXT, context);
+  // The frame and the first page are drawn in a task after the one that built the app's
+  // services and the first page: one long task at start would keep a slow phone from
+  // answering for all of it.
+  void nextTask().then(() => {
+    app.mount(selector);
+    if (isNativeShell()) startPhoneShell(router);
+  });
   registerServiceWorkerLater();
   // What was playing when the app last went away comes back to the bar once the first screen
   // has settled: reading it loads the datastore.
@@ -172,16 +179,20 @@ export function startApplication(selector: string): Router {
   whenIdle(() => {
     for (const t of catalogue.tables) listDigest(t);
   });
-  // Inside the phone shell: the splash screen gives way, and the back button follows the routes.
-  if (isNativeShell()) {
-    void import('../platform/phoneShell').then(
-      (shell) =>
-        shell.startPhoneShell({
-          canGoBack: () => router.view.canGoBack,
-          back: () => router.back(),
-        }),
-      (error: unknown) => log('Kemro: the phone shell services did not load', error),
-    );
-  }
   return router;
+}
+
+/**
+ * Inside the phone shell, once the frame is drawn: the splash screen gives way, and the back
+ * button follows the routes.
+ */
+function startPhoneShell(router: Router): void {
+  void import('../platform/phoneShell').then(
+    (shell) =>
+      shell.startPhoneShell({
+        canGoBack: () => router.view.canGoBack,
+        back: () => router.back(),
+      }),
+    (error: unknown) => log('Kemro: the phone shell services did not load', error),
+  );
 }
