@@ -58,6 +58,10 @@ const lazyPage = (load: () => Promise<Component | { default: Component }>): Lazy
   return { component: defineAsyncComponent(code), code };
 };
 
+// The landing page comes with the app, and is drawn in a task after the frame's, as every
+// other page is: drawing both in the task that starts the app would make one long task.
+const LandingPage = defineAsyncComponent(drawnLater(() => Promise.resolve(Dashboard)));
+
 // Every page but the landing page is loaded when needed.
 const ListPage = lazyPage(() => import('./ListPage.vue'));
 const AboutUs = lazyPage(() => import('./AboutUs.vue'));
@@ -87,7 +91,7 @@ export function createTemplateRegistry(catalogue: Catalogue): TemplateRegistry {
   const entries = new Map<string, TemplateEntry>([
     [
       templateName('dashboard'),
-      { component: Dashboard, title: none, documentTitle: lookedUp('title.app') },
+      { component: LandingPage, title: none, documentTitle: lookedUp('title.app') },
     ],
     [templateName('about_us'), { ...AboutUs, title: none, documentTitle: lookedUp('title.about') }],
     [
