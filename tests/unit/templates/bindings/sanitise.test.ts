@@ -24,6 +24,7 @@ describe('sanitising a value', () => {
     ['quotes and an apostrophe', `The "Riders'" song`],
     ['a line feed and a tab', 'first\tline\nsecond'],
     ['an emoji and a combining mark', 'Dahiya 🎶 é'],
+    ['direction and other control characters', 'a\u202eb\u2066c\u0001d\u001be'],
   ])('gives a plain text (%s) back as it is, as its parse would', (_name, text) => {
     expect(sanitise(text, anything)).toBe(text);
     expect(reparsed(text)).toBe(text);
