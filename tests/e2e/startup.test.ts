@@ -60,20 +60,26 @@ test.describe('start-up', () => {
     }
   });
 
-  test('a list page asks for its control for keeping the table while it waits for its feed', async ({
+  test("a list page's control for keeping the table comes with the page's own code", async ({
     page,
     server,
   }) => {
     await openApp(page, server, '#/kemro/_13');
     const keep = page.locator('.kemro-page-active .keep-table-action');
     await expect(keep).toBeVisible();
-    const started = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: e.startTime })),
+    const files = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({
+          url: e.name,
+          at: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
     );
-    const control = started.find((e) => /\/KeepTable-[\w-]+\.js$/.test(e.url));
-    const feed = started.find((e) => /\/11111\.php\?json=liali/.test(e.url));
-    // Its code is asked for before the feed is, so that it can be drawn with the first rows.
-    expect(control!.at).toBeLessThan(feed!.at);
+    const pageCode = files.find((e) => /\/ListPage-[\w-]+\.js$/.test(e.url));
+    const controlTexts = files.find((e) => /\/keepTableTexts-[\w-]+\.js$/.test(e.url));
+    // Asked for beside the page's code, not once the page is drawn: it is there for the first rows.
+    expect(controlTexts!.at).toBeLessThanOrEqual(pageCode!.end);
   });
 });
 
