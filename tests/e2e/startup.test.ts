@@ -68,13 +68,11 @@ test.describe('start-up', () => {
     const keep = page.locator('.kemro-page-active .keep-table-action');
     await expect(keep).toBeVisible();
     const files = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => ({
-          url: e.name,
-          at: e.startTime,
-          end: (e as PerformanceResourceTiming).responseEnd,
-        })),
+      performance.getEntriesByType('resource').map((e) => ({
+        url: e.name,
+        at: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
     );
     const pageCode = files.find((e) => /\/ListPage-[\w-]+\.js$/.test(e.url));
     const controlTexts = files.find((e) => /\/keepTableTexts-[\w-]+\.js$/.test(e.url));
