@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_ALLOW_HOST, DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
+import { precompressFolder } from './scripts/precompress.ts';
 
 /**
  * Ionic's per-component modules are pure: importing one only defines what it
@@ -139,6 +140,28 @@ function contentSecurityPolicy(contentServer: string | undefined, allowHost: str
   };
 }
 
+/**
+ * Once every file of the build is written (the service worker's last), each text file gets its
+ * best compressed forms beside it, which the servers send as they are.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kemro:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const contentServer = env.VITE_CONTENT_SERVER?.trim();
@@ -211,6 +234,7 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,json,png}'],
         },
       }),
+      precompressed(),
     ],
     build: {
       target: 'es2022',

@@ -19,7 +19,8 @@ import { feedCacheControl, MEDIA_EXPOSED_HEADERS } from './cachePolicy.ts';
 import { FeedCache, type FileReader } from './feedCache.ts';
 import { isMissing, ServedFolder } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
-import { pagePolicyReader } from './pagePolicy.ts';
+import { pagePolicyHeader, pagePolicyReader } from './pagePolicy.ts';
+import { PRECOMPRESSED } from '../scripts/precompress.ts';
 
 export interface ServerOptions {
   /** Folder of `<key>.json` feeds (and optional `<key>.status` files). */
@@ -102,6 +103,14 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
   return reply.code(status).type(TEXT_TYPE).send(`${text}\n`);
 }
 
+const NOTHING_RUNS = pagePolicyHeader(["default-src 'none'"]);
+
+/** The name of the file a compressed form written beside it stands for: `x.js` for `x.js.br`. */
+function uncompressedName(path: string): string {
+  const ending = PRECOMPRESSED.find((e) => path.endsWith(e));
+  return ending === undefined ? path : path.slice(0, -ending.length);
+}
+
 /** Adds `field` to the reply's Vary header. */
 function vary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('Vary');
@@ -182,8 +191,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         reply.header('Access-Control-Allow-Origin', origin);
       }
     }
-    // A byte range of a compressed stream would not match its Content-Range.
-    if (request.headers.range !== undefined) request.headers['x-no-compression'] = '1';
+    // A byte range of a compressed stream would not match its Content-Range, and a range of a
+    // form compressed beforehand is not a range of the file: ranges are of the file as it is.
+    if (request.headers.range !== undefined) {
+      request.headers['x-no-compression'] = '1';
+      request.headers['accept-encoding'] = 'identity';
+    }
     // The static files' compression reads `*` as gzip and would use a coding refused with
     // q=0 through it: it is handed the one coding chosen here by the header's weights.
     const accepted = request.headers['accept-encoding'];
@@ -204,6 +217,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (status >= 500) log.problem(`${request.method} ${request.url}: ${String(error)}`);
     reply.headers(errorHeaders(error));
     return plain(reply, status, STATUS_CODES[status] ?? 'Error');
+  });
+
+  // Text is sent in the coding a request accepts, compressed here or beforehand: each answer
+  // is one of several for its address, even one sent as it is.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('Content-Type');
+    if (
+      reply.getHeader('Content-Encoding') !== undefined ||
+      COMPRESSIBLE.test(String(type ?? ''))
+    ) {
+      vary(reply, 'Accept-Encoding');
+    }
+    return payload;
   });
 
   await app.register(fastifyCompress, {
@@ -280,14 +306,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const appFolder = new ServedFolder(appDir);
     await app.register(fastifyStatic, {
       root: appDir,
-      allowedPath: (path, root) => appFolder.holdsNow(root, path),
+      // A compressed form written beside a file by the build is sent as it is; it is held to
+      // the same folder as the file it stands for.
+      allowedPath: (path, root) =>
+        appFolder.holdsNow(root, path) &&
+        PRECOMPRESSED.every((ending) => appFolder.holdsNowIfThere(root, path + ending)),
+      preCompressed: true,
       prefix: '/',
       index: false,
       dotfiles: 'ignore',
       etag: true,
       acceptRanges: true,
       setHeaders: (res, path, stat) => {
-        if (path === mainPage) res.setHeader('Content-Security-Policy', mainPagePolicy(path, stat));
+        // The main page's compressed form carries the policy of the page it is.
+        const file = uncompressedName(path);
+        if (file !== mainPage) return;
+        const page = file === path ? stat : statSync(file, { throwIfNoEntry: false });
+        // Gone since it was looked up: nothing of the page may run.
+        res.setHeader('Content-Security-Policy', page ? mainPagePolicy(file, page) : NOTHING_RUNS);
       },
     });
     pageRoute('/', (_request, reply) => reply.sendFile('start.html'));

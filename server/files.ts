@@ -1,4 +1,4 @@
-import { realpathSync, type Stats } from 'node:fs';
+import { existsSync, realpathSync, type Stats } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 
@@ -54,5 +54,10 @@ export class ServedFolder {
     } catch {
       return false;
     }
+  }
+
+  /** The same, but true for a `path` that is not there at all. */
+  holdsNowIfThere(root: string, path: string): boolean {
+    return !existsSync(join(root, path)) || this.holdsNow(root, path);
   }
 }

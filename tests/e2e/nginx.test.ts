@@ -1,4 +1,12 @@
-import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -72,6 +80,24 @@ test.describe('the catalogue on nginx', () => {
     expect((await main).headers()['content-security-policy']).toBe(policy);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(problems.errors).toEqual([]);
+  });
+
+  test("the app's files go out in the gzip form the build wrote beside them", async ({ site }) => {
+    const html = readFileSync(join(E2E_DIST, 'index.html'), 'utf8');
+    const script = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(html)?.[1];
+    expect(script).toBeTruthy();
+    for (const path of [`/${script}`, '/index']) {
+      const file = path === '/index' ? 'index.html' : path.slice(1);
+      const res = await fetch(site.origin + path, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      // Sent as written: its length is the file's, where gzip made here would be chunked.
+      expect([path, res.headers.get('content-length')]).toEqual([
+        path,
+        String(statSync(join(E2E_DIST, `${file}.gz`)).size),
+      ]);
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+      await res.arrayBuffer();
+    }
   });
 
   test('when the plain request fails, the fallback request through njs fills the list', async ({

@@ -2,6 +2,7 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../../../server/app.ts';
@@ -498,6 +499,73 @@ describe('links in the served folders', () => {
     expect((await fetch(`${other.base}/`)).status).toBe(200);
     expect((await fetch(feedUrl('json=liali', other.base))).status).toBe(200);
     expect((await fetch(`${other.base}/media/x.wav`)).status).toBe(404);
+  });
+});
+
+describe('forms compressed beforehand', () => {
+  // Built beside the file as the build writes them; marked so that a test sees which was sent.
+  const PAGE_BR = brotliCompressSync(mainPage(MAIN_POLICY).replace('main page', 'main page (br)'));
+  const forms = {
+    'app.js.br': brotliCompressSync(`${APP_JS}// br\n`),
+    'app.js.gz': gzipSync(`${APP_JS}// gz\n`),
+    'index.html.br': PAGE_BR,
+  };
+  let outside: string;
+
+  beforeAll(async () => {
+    outside = join(root, 'outside-forms');
+    await mkdir(outside);
+    await writeFile(join(outside, 'other.br'), brotliCompressSync('SECRET from elsewhere'));
+    await writeFile(join(dirs.appDir, 'linked.js'), APP_JS);
+    await symlink(join(outside, 'other.br'), join(dirs.appDir, 'linked.js.br'));
+    await Promise.all(
+      Object.entries(forms).map(([name, bytes]) => writeFile(join(dirs.appDir, name), bytes)),
+    );
+  });
+
+  afterAll(async () => {
+    const made = [...Object.keys(forms), 'linked.js', 'linked.js.br'];
+    await Promise.all(made.map((name) => rm(join(dirs.appDir, name), { force: true })));
+  });
+
+  it.each([
+    ['br', 'br', '// br'],
+    ['gzip', 'gzip', '// gz'],
+    ['br;q=0, gzip', 'gzip', '// gz'],
+    ['identity', null, null],
+  ])('sends Accept-Encoding %s the form %s', async (accepted, coding, mark) => {
+    const res = await fetch(`${base}/app.js`, { headers: { 'Accept-Encoding': accepted } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(coding);
+    expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
+    expect(res.headers.get('vary')).toMatch(/\bOrigin, Accept-Encoding\b/);
+    expect(await res.text()).toBe(mark === null ? APP_JS : `${APP_JS}${mark}\n`);
+  });
+
+  it("sends the main page's compressed form with the page's policy", async () => {
+    const res = await fetch(`${base}/index`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(res.headers.get('content-security-policy')).toBe(
+      `${MAIN_POLICY}; frame-ancestors 'none'`,
+    );
+    expect(await res.text()).toContain('main page (br)');
+  });
+
+  it('answers a byte range from the file as it is', async () => {
+    const res = await fetch(`${base}/app.js`, {
+      headers: { Range: 'bytes=0-10', 'Accept-Encoding': 'br' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(await res.text()).toBe(APP_JS.slice(0, 11));
+  });
+
+  it('sends nothing for a file whose compressed form links out of the folder', async () => {
+    for (const accepted of ['br', 'identity']) {
+      const res = await fetch(`${base}/linked.js`, { headers: { 'Accept-Encoding': accepted } });
+      expect([accepted, res.status]).toEqual([accepted, 404]);
+      expect(await res.text()).not.toContain('SECRET');
+    }
   });
 });
 
