@@ -5,15 +5,13 @@
  * on the first screen about an eighth fewer bytes over a slow network.
  */
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** The files worth compressing: text, as the servers compress it. */
 const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/;
-/** Below this a file is sent as it is: its compressed form would save less than a packet. */
-export const PRECOMPRESS_MIN_BYTES = 1024;
 /** The forms written, by the name's ending. */
 export const PRECOMPRESSED = ['.br', '.gz'] as const;
 
@@ -41,29 +39,21 @@ async function* filesBelow(folder: string): AsyncGenerator<string> {
 }
 
 /**
- * Writes the compressed forms of every text file below `folder` that is large enough, and
- * only those that are smaller than the file: a form that saves nothing is left out, and the
- * file is sent as it is. Links are not followed. Answers how many forms were written.
+ * Writes both compressed forms of every text file below `folder`, small or barely compressible
+ * ones too: a build copied over an older one then leaves no form of the older beside a file of
+ * its own. Links are not followed. Answers how many forms were written.
  */
 export async function precompressFolder(folder: string): Promise<number> {
   const files: string[] = [];
   for await (const path of filesBelow(folder)) if (TEXT_FILE.test(path)) files.push(path);
   // Compressed on the thread pool, several files at a time.
-  const written = await Promise.all(
+  await Promise.all(
     files.map(async (path) => {
-      if ((await stat(path)).size < PRECOMPRESS_MIN_BYTES) return 0;
       const body = await readFile(path);
-      let count = 0;
-      for (const ending of PRECOMPRESSED) {
-        const form = await forms[ending](body);
-        if (form.length >= body.length) continue;
-        await writeFile(path + ending, form);
-        count += 1;
-      }
-      return count;
+      for (const ending of PRECOMPRESSED) await writeFile(path + ending, await forms[ending](body));
     }),
   );
-  return written.reduce((sum, n) => sum + n, 0);
+  return files.length * PRECOMPRESSED.length;
 }
 
 /** Where each native project keeps its copy of the web app. */

@@ -17,7 +17,7 @@ import {
 } from './compression.ts';
 import { feedCacheControl, MEDIA_EXPOSED_HEADERS } from './cachePolicy.ts';
 import { FeedCache, type FileReader } from './feedCache.ts';
-import { isMissing, ServedFolder } from './files.ts';
+import { CompressedForms, isMissing, ServedFolder } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
 import { pagePolicyHeader, pagePolicyReader } from './pagePolicy.ts';
 import { PRECOMPRESSED } from '../scripts/precompress.ts';
@@ -304,13 +304,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const mainPage = join(appDir, 'index.html');
     const mainPagePolicy = pagePolicyReader();
     const appFolder = new ServedFolder(appDir);
+    const forms = new CompressedForms((form) =>
+      log.problem(`${form} no longer matches its file; the file is sent as it is`),
+    );
     await app.register(fastifyStatic, {
       root: appDir,
-      // A compressed form written beside a file by the build is sent as it is; it is held to
-      // the same folder as the file it stands for.
-      allowedPath: (path, root) =>
-        appFolder.holdsNow(root, path) &&
-        PRECOMPRESSED.every((ending) => appFolder.holdsNowIfThere(root, path + ending)),
+      // A compressed form written beside a file by the build is sent as it is. It is held to
+      // the same folder as the file it stands for, and to what the file says now: when the
+      // form of the coding chosen says otherwise, the file is sent as it is.
+      allowedPath: (path, root, request) => {
+        if (!appFolder.holdsNow(root, path)) return false;
+        if (!PRECOMPRESSED.every((ending) => appFolder.holdsNowIfThere(root, path + ending))) {
+          return false;
+        }
+        const coding = request.headers['accept-encoding'];
+        const ending = coding === 'br' ? '.br' : coding === 'gzip' ? '.gz' : undefined;
+        if (ending !== undefined && !forms.matches(join(root, path), ending)) {
+          request.headers['accept-encoding'] = 'identity';
+        }
+        return true;
+      },
       preCompressed: true,
       prefix: '/',
       index: false,

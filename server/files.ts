@@ -1,6 +1,7 @@
-import { existsSync, realpathSync, type Stats } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 /** Changes whenever the file is written or replaced, even within the same millisecond. */
 export function fileSignature(stat: Stats): string {
@@ -59,5 +60,45 @@ export class ServedFolder {
   /** The same, but true for a `path` that is not there at all. */
   holdsNowIfThere(root: string, path: string): boolean {
     return !existsSync(join(root, path)) || this.holdsNow(root, path);
+  }
+}
+
+const decoders: Record<string, (form: Buffer, size: number) => Buffer> = {
+  '.br': (form, size) => brotliDecompressSync(form, { maxOutputLength: size + 1 }),
+  '.gz': (form, size) => gunzipSync(form, { maxOutputLength: size + 1 }),
+};
+
+/**
+ * Whether the compressed forms written beside files still say what their files say: a file
+ * edited or replaced without them would otherwise be sent as it was. Each form is decoded and
+ * compared once, and again only when it or its file changes.
+ */
+export class CompressedForms {
+  readonly #known = new Map<string, { signature: string; matches: boolean }>();
+  readonly #onStale: (form: string) => void;
+
+  constructor(onStale: (form: string) => void) {
+    this.#onStale = onStale;
+  }
+
+  /** Whether `file + ending` decodes to `file`; true when there is no such form. */
+  matches(file: string, ending: string): boolean {
+    const form = file + ending;
+    const decode = decoders[ending];
+    const formStat = statSync(form, { throwIfNoEntry: false });
+    const fileStat = statSync(file, { throwIfNoEntry: false });
+    if (!formStat || !fileStat || !decode) return true;
+    const signature = `${fileSignature(fileStat)}|${fileSignature(formStat)}`;
+    const known = this.#known.get(form);
+    if (known?.signature === signature) return known.matches;
+    let matches: boolean;
+    try {
+      matches = decode(readFileSync(form), fileStat.size).equals(readFileSync(file));
+    } catch {
+      matches = false;
+    }
+    this.#known.set(form, { signature, matches });
+    if (!matches) this.#onStale(form);
+    return matches;
   }
 }

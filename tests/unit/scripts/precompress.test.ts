@@ -4,11 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  dropPrecompressed,
-  PRECOMPRESS_MIN_BYTES,
-  precompressFolder,
-} from '../../../scripts/precompress.ts';
+import { dropPrecompressed, precompressFolder } from '../../../scripts/precompress.ts';
 
 const TEXT = 'const kemro = "dahiya";\n'.repeat(200);
 
@@ -57,16 +53,28 @@ describe('compressed forms written beside the build', () => {
     }
   });
 
-  it('leaves small, binary and incompressible files, and links, as they are', async () => {
+  it('writes them for small and incompressible text too, and leaves other files and links alone', async () => {
     const noise = randomBytes(4096).toString('latin1');
-    await writeFile(join(folder, 'small.js'), 'x'.repeat(PRECOMPRESS_MIN_BYTES - 1));
+    await writeFile(join(folder, 'small.js'), 'x');
     await writeFile(join(folder, 'icon.png'), TEXT);
     await writeFile(join(folder, 'noise.json'), noise, 'latin1');
     await writeFile(join(outside, 'secret.js'), TEXT);
     await symlink(join(outside, 'secret.js'), join(folder, 'linked.js'));
 
-    expect(await precompressFolder(folder)).toBe(0);
-    expect(await filesIn(folder)).toEqual(['icon.png', 'linked.js', 'noise.json', 'small.js']);
+    expect(await precompressFolder(folder)).toBe(4);
+    expect(await filesIn(folder)).toEqual([
+      'icon.png',
+      'linked.js',
+      'noise.json',
+      'noise.json.br',
+      'noise.json.gz',
+      'small.js',
+      'small.js.br',
+      'small.js.gz',
+    ]);
+    expect(gunzipSync(await readFile(join(folder, 'noise.json.gz'))).toString('latin1')).toBe(
+      noise,
+    );
     expect(await filesIn(outside)).toEqual(['secret.js']);
   });
 });

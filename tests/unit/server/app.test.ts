@@ -503,12 +503,11 @@ describe('links in the served folders', () => {
 });
 
 describe('forms compressed beforehand', () => {
-  // Built beside the file as the build writes them; marked so that a test sees which was sent.
-  const PAGE_BR = brotliCompressSync(mainPage(MAIN_POLICY).replace('main page', 'main page (br)'));
+  // Written beside each file as the build writes them.
   const forms = {
-    'app.js.br': brotliCompressSync(`${APP_JS}// br\n`),
-    'app.js.gz': gzipSync(`${APP_JS}// gz\n`),
-    'index.html.br': PAGE_BR,
+    'app.js.br': brotliCompressSync(APP_JS),
+    'app.js.gz': gzipSync(APP_JS, { level: 9 }),
+    'index.html.br': brotliCompressSync(mainPage(MAIN_POLICY)),
   };
   let outside: string;
 
@@ -529,17 +528,20 @@ describe('forms compressed beforehand', () => {
   });
 
   it.each([
-    ['br', 'br', '// br'],
-    ['gzip', 'gzip', '// gz'],
-    ['br;q=0, gzip', 'gzip', '// gz'],
-    ['identity', null, null],
-  ])('sends Accept-Encoding %s the form %s', async (accepted, coding, mark) => {
+    ['br', 'br', 'app.js.br'],
+    ['gzip', 'gzip', 'app.js.gz'],
+    ['br;q=0, gzip', 'gzip', 'app.js.gz'],
+    ['identity', null, 'app.js'],
+  ])('sends Accept-Encoding %s the form %s', async (accepted, coding, file) => {
     const res = await fetch(`${base}/app.js`, { headers: { 'Accept-Encoding': accepted } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(coding);
     expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
     expect(res.headers.get('vary')).toMatch(/\bOrigin, Accept-Encoding\b/);
-    expect(await res.text()).toBe(mark === null ? APP_JS : `${APP_JS}${mark}\n`);
+    // Sent as written, not compressed again.
+    const size = file in forms ? forms[file as keyof typeof forms].length : APP_JS.length;
+    expect(res.headers.get('content-length')).toBe(String(size));
+    expect(await res.text()).toBe(APP_JS);
   });
 
   it("sends the main page's compressed form with the page's policy", async () => {
@@ -548,7 +550,29 @@ describe('forms compressed beforehand', () => {
     expect(res.headers.get('content-security-policy')).toBe(
       `${MAIN_POLICY}; frame-ancestors 'none'`,
     );
-    expect(await res.text()).toContain('main page (br)');
+    expect(res.headers.get('content-length')).toBe(String(forms['index.html.br'].length));
+    expect(await res.text()).toBe(mainPage(MAIN_POLICY));
+  });
+
+  it('sends a file edited since its forms were written as it is, and says so once', async () => {
+    const problems = vi.spyOn(process.stderr, 'write').mockReturnValue(true);
+    const edited = `${APP_JS}// edited\n`;
+    await writeFile(join(dirs.appDir, 'edited.js'), edited);
+    await writeFile(join(dirs.appDir, 'edited.js.br'), forms['app.js.br']);
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(`${base}/edited.js`, { headers: { 'Accept-Encoding': 'br' } });
+        expect(res.headers.get('content-encoding')).toBeNull();
+        expect(await res.text()).toBe(edited);
+      }
+      const said = problems.mock.calls.map(([text]) => String(text));
+      expect(said.filter((line) => line.includes('edited.js.br no longer matches'))).toHaveLength(
+        1,
+      );
+    } finally {
+      await rm(join(dirs.appDir, 'edited.js'));
+      await rm(join(dirs.appDir, 'edited.js.br'));
+    }
   });
 
   it('answers a byte range from the file as it is', async () => {
