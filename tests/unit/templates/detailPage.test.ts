@@ -49,7 +49,7 @@ afterEach(() => {
 
 /**
  * Mounts the detail page of `key` on a model that shows `item` (unset when undefined), opened
- * from another page unless `canGoBack` is false.
+ * from another page unless `canGoBack` is false; drawn whole unless `whole` is false.
  */
 async function mountPage(
   key: string,
@@ -57,6 +57,7 @@ async function mountPage(
   canGoBack = true,
   downloads = makeDownloads(null).downloads,
   player = fakePlayer(),
+  whole = true,
 ) {
   const t = table(key);
   const model = reactive({ ...detailModel(), shareItem: vi.fn(async () => 'shared' as const) });
@@ -81,6 +82,11 @@ async function mountPage(
     },
   });
   await flushPromises();
+  // What lies below the player is drawn in the task after the page's first.
+  if (whole) {
+    await new Promise((drawn) => setTimeout(drawn, 0));
+    await flushPromises();
+  }
   const w = wrapper;
   return {
     w,
@@ -129,6 +135,27 @@ describe('full detail page', () => {
     const share = w.find('.detail-share');
     expect(share.element.textContent).toBe('شارك ');
     expect(share.attributes('lang')).toBe('ar');
+  });
+
+  it('draws its name and player in one task, what lies below them and the pull to refresh in the next', async () => {
+    vi.useFakeTimers();
+    try {
+      const { w } = await mountPage('liali', ITEM, true, undefined, undefined, false);
+      const drawn = () =>
+        ['.detail-heading', '.item-player-toggle', '.detail-share', 'ion-refresher'].filter((s) =>
+          w.find(s).exists(),
+        );
+      expect(drawn()).toEqual(['.detail-heading', '.item-player-toggle']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn()).toEqual([
+        '.detail-heading',
+        '.item-player-toggle',
+        '.detail-share',
+        'ion-refresher',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs nothing from a name with active content and keeps its text', async () => {
