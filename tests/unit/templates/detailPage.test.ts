@@ -82,8 +82,9 @@ async function mountPage(
     },
   });
   await flushPromises();
-  // What lies below the player is drawn in the task after the page's first.
+  // The player is drawn after the page's first paint, what lies below it in the task after.
   if (whole) {
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
     await new Promise((drawn) => setTimeout(drawn, 0));
     await flushPromises();
   }
@@ -137,16 +138,22 @@ describe('full detail page', () => {
     expect(share.attributes('lang')).toBe('ar');
   });
 
-  it('draws its name and player in one task, what lies below them and the pull to refresh in the next', async () => {
-    vi.useFakeTimers();
+  it('draws its name at once, its player after that paint, what lies below the player in the task after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     try {
       const { w } = await mountPage('liali', ITEM, true, undefined, undefined, false);
       const drawn = () =>
         ['.detail-heading', '.item-player-toggle', '.detail-share', 'ion-refresher'].filter((s) =>
           w.find(s).exists(),
         );
+      expect(drawn()).toEqual(['.detail-heading']);
+      // A frame, and the task after it.
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersToNextTimerAsync();
+      await flushPromises();
       expect(drawn()).toEqual(['.detail-heading', '.item-player-toggle']);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersToNextTimerAsync();
+      await flushPromises();
       expect(drawn()).toEqual([
         '.detail-heading',
         '.item-player-toggle',
