@@ -21,6 +21,9 @@ describe('application start-up', () => {
   let startApplication: typeof import('../../../src/app/module').startApplication;
   beforeAll(async () => {
     ({ startApplication } = await import('../../../src/app/module'));
+    // The list page's code too, which the application loads when the page is entered: its
+    // first transform is the suite's to wait for, not the test's.
+    await import('../../../src/templates/ListPage.vue');
   }, 60_000);
 
   it('logs a failed allow list and goes on to the routes, the landing page first', async () => {
