@@ -15,6 +15,12 @@ const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/;
 /** The forms written, by the name's ending. */
 export const PRECOMPRESSED = ['.br', '.gz'] as const;
 
+/** The name of the file a compressed form written beside it stands for: `x.js` for `x.js.br`. */
+export function uncompressedName(path: string): string {
+  const ending = PRECOMPRESSED.find((e) => path.endsWith(e));
+  return ending === undefined ? path : path.slice(0, -ending.length);
+}
+
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -70,8 +76,8 @@ export const NATIVE_WEB_COPIES: Readonly<Record<string, string>> = {
 export async function dropPrecompressed(folder: string): Promise<number> {
   let dropped = 0;
   for await (const path of filesBelow(folder)) {
-    const ending = PRECOMPRESSED.find((e) => path.endsWith(e));
-    if (ending === undefined || !existsSync(path.slice(0, -ending.length))) continue;
+    const file = uncompressedName(path);
+    if (file === path || !existsSync(file)) continue;
     await rm(path);
     dropped += 1;
   }

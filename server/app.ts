@@ -20,7 +20,7 @@ import { FeedCache, type FileReader } from './feedCache.ts';
 import { CompressedForms, isMissing, ServedFolder } from './files.ts';
 import { createLog, type ServerLog } from './log.ts';
 import { pagePolicyHeader, pagePolicyReader } from './pagePolicy.ts';
-import { PRECOMPRESSED } from '../scripts/precompress.ts';
+import { PRECOMPRESSED, uncompressedName } from '../scripts/precompress.ts';
 
 export interface ServerOptions {
   /** Folder of `<key>.json` feeds (and optional `<key>.status` files). */
@@ -104,12 +104,6 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 }
 
 const NOTHING_RUNS = pagePolicyHeader(["default-src 'none'"]);
-
-/** The name of the file a compressed form written beside it stands for: `x.js` for `x.js.br`. */
-function uncompressedName(path: string): string {
-  const ending = PRECOMPRESSED.find((e) => path.endsWith(e));
-  return ending === undefined ? path : path.slice(0, -ending.length);
-}
 
 /** Adds `field` to the reply's Vary header. */
 function vary(reply: FastifyReply, field: string): void {

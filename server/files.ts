@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -57,9 +57,14 @@ export class ServedFolder {
     }
   }
 
-  /** The same, but true for a `path` that is not there at all. */
+  /** The same, but true for a `path` that is not there at all (one realpath call either way). */
   holdsNowIfThere(root: string, path: string): boolean {
-    return !existsSync(join(root, path)) || this.holdsNow(root, path);
+    try {
+      this.#real ??= realpathSync.native(this.#folder);
+      return liesWithin(this.#real, realpathSync.native(join(root, path)));
+    } catch (error) {
+      return isMissing(error);
+    }
   }
 }
 
