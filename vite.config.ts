@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_ALLOW_HOST, DEFAULT_CONTENT_SERVER } from './src/app/defaults.ts';
 import { precompressFolder } from './scripts/precompress.ts';
+import { pageChunkGroups } from './scripts/pageChunks.ts';
 
 /**
  * Ionic's per-component modules are pure: importing one only defines what it
@@ -249,6 +250,18 @@ export default defineConfig(({ mode }) => {
           index: resolve(import.meta.dirname, 'index.html'),
           start: resolve(import.meta.dirname, 'start.html'),
           'connection-error': resolve(import.meta.dirname, 'connection-error.html'),
+        },
+        // A page opened from its link asks for a handful of files, not one per shared module.
+        output: {
+          codeSplitting: {
+            groups: pageChunkGroups({
+              pages: resolve(import.meta.dirname, 'src/templates/registry.ts'),
+              firstScreen: resolve(import.meta.dirname, 'index.html'),
+              otherEntries: ['start.html', 'connection-error.html'].map((page) =>
+                resolve(import.meta.dirname, page),
+              ),
+            }),
+          },
         },
       },
     },

@@ -75,7 +75,16 @@ test.describe('start-up', () => {
       })),
     );
     const pageCode = files.find((e) => /\/ListPage-[\w-]+\.js$/.test(e.url));
-    const controlTexts = files.find((e) => /\/keepTableTexts-[\w-]+\.js$/.test(e.url));
+    // The file that holds the control's texts, whatever the build has named it.
+    const scripts = files.filter((e) => /\.js$/.test(new URL(e.url).pathname));
+    const holds = await Promise.all(
+      scripts.map(async (e) =>
+        (await (await page.request.get(e.url)).text()).includes(
+          'Keep all recordings of this table',
+        ),
+      ),
+    );
+    const controlTexts = scripts.find((_, i) => holds[i]);
     const feed = files.find((e) => e.url.includes('/11111.php?'));
     // Asked for with the page's code, not once the page has its rows: well before the feed,
     // whose request waits for the page's first 200 ms. (On this machine's loopback the page's

@@ -1,0 +1,157 @@
+/**
+ * How the build cuts the pages' code into files.
+ *
+ * Left to itself the bundler gives every set of pages and other code loaded on demand that
+ * shares a module a file of its own: a link straight to a detail page then asks for some 26
+ * files once the app's bundle has come, six at a time over one host's connections on a phone's
+ * network, most of them a few hundred bytes. Here each page's own code is one file, and what
+ * several pages share goes into a file named after the lightest of them ("shared-ListPage"): a
+ * page asks for a handful of files, and the bytes it takes beyond its own code are few.
+ *
+ * What other code loaded on demand also needs (the library's parts at start, the player bar,
+ * the side menu) goes into files of its own ("common-…"), by the same rule: loading that code
+ * never brings a page's own code with it. A module the first screen's bundle reaches stays in
+ * that bundle, and one that no page needs is left to the bundler.
+ */
+
+/** What the bundler knows of a module, as far as the cutting needs. */
+export interface ModuleFacts {
+  code: string | null;
+  importedIds: readonly string[];
+  dynamicallyImportedIds: readonly string[];
+}
+
+export interface ModuleGraph {
+  getModuleInfo(id: string): ModuleFacts | null;
+}
+
+/** One group of the bundler's code splitting (`output.codeSplitting.groups`). */
+export interface ChunkGroup {
+  name: (id: string, graph: ModuleGraph) => string | null;
+  tags?: '$initial'[];
+  priority: number;
+  includeDependenciesRecursively: boolean;
+}
+
+export interface PageChunkOptions {
+  /** The module whose `import()`s are the pages: each one's target is a page. */
+  pages: string;
+  /** The first screen's entry (the app's main page). */
+  firstScreen: string;
+  /** The build's other entries (its other HTML pages). */
+  otherEntries: readonly string[];
+}
+
+/** The bundler's own helpers: with the first screen, whose code needs them first. */
+const RUNTIME = '\0rolldown/runtime.js';
+
+/** For every module, the roots that reach it through static imports. */
+function reachedFrom(graph: ModuleGraph, roots: Iterable<string>): Map<string, Set<string>> {
+  const reached = new Map<string, Set<string>>();
+  for (const root of roots) {
+    const stack = [root];
+    const seen = new Set(stack);
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      let from = reached.get(id);
+      if (!from) reached.set(id, (from = new Set()));
+      from.add(root);
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
+        if (!seen.has(next)) {
+          seen.add(next);
+          stack.push(next);
+        }
+      }
+    }
+  }
+  return reached;
+}
+
+/** Every target of an `import()` anywhere in the code the entries lead to. */
+function loadedOnDemand(graph: ModuleGraph, entries: readonly string[]): Set<string> {
+  const targets = new Set<string>();
+  const stack = [...entries];
+  const seen = new Set(stack);
+  while (stack.length > 0) {
+    const info = graph.getModuleInfo(stack.pop()!);
+    for (const target of info?.dynamicallyImportedIds ?? []) targets.add(target);
+    for (const next of [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])]) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        stack.push(next);
+      }
+    }
+  }
+  return targets;
+}
+
+/** A file's name without its folder and its ending: "DetailPage". */
+const shortName = (id: string) => id.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '');
+
+interface Cut {
+  firstScreen: Set<string>;
+  chunkOf: Map<string, string>;
+}
+
+function cutPages(graph: ModuleGraph, options: PageChunkOptions): Cut {
+  const entries = [options.firstScreen, ...options.otherEntries];
+  const byEntry = reachedFrom(graph, entries);
+  const firstScreen = new Set<string>([RUNTIME]);
+  for (const [id, from] of byEntry) {
+    if (from.size === 1 && from.has(options.firstScreen)) firstScreen.add(id);
+  }
+
+  const pages = new Set(graph.getModuleInfo(options.pages)?.dynamicallyImportedIds ?? []);
+  const byTarget = reachedFrom(graph, loadedOnDemand(graph, entries));
+  const weight = new Map<string, number>();
+  for (const [id, from] of byTarget) {
+    const length = graph.getModuleInfo(id)?.code?.length ?? 0;
+    for (const root of from)
+      if (pages.has(root)) weight.set(root, (weight.get(root) ?? 0) + length);
+  }
+  const chunkOf = new Map<string, string>();
+  for (const [id, from] of byTarget) {
+    if (byEntry.has(id)) continue;
+    const byPages = [...from].filter((root) => pages.has(root));
+    if (byPages.length === 0) continue;
+    const elsewhere = byPages.length < from.size;
+    if (byPages.length === 1 && !elsewhere) {
+      chunkOf.set(id, shortName(byPages[0]!));
+      continue;
+    }
+    // Ties go to the first in name order, so that a build of the same code cuts alike.
+    const lightest = byPages.sort(
+      (a, b) => weight.get(a)! - weight.get(b)! || (a < b ? -1 : a > b ? 1 : 0),
+    )[0]!;
+    chunkOf.set(id, `${elsewhere ? 'common' : 'shared'}-${shortName(lightest)}`);
+  }
+  return { firstScreen, chunkOf };
+}
+
+/**
+ * The groups that cut the pages' code. The first screen's modules are held in a group of their
+ * own ("index"): without it, the bundler would split the first screen's bundle as soon as a
+ * group takes a module the bundle also imports.
+ */
+export function pageChunkGroups(options: PageChunkOptions): ChunkGroup[] {
+  // The bundler hands every call of one build the same graph: the cut is made once a build.
+  const cuts = new WeakMap<ModuleGraph, Cut>();
+  const cutOf = (graph: ModuleGraph) => {
+    let cut = cuts.get(graph);
+    if (!cut) cuts.set(graph, (cut = cutPages(graph, options)));
+    return cut;
+  };
+  return [
+    {
+      name: (id, graph) => (cutOf(graph).firstScreen.has(id) ? 'index' : null),
+      tags: ['$initial'],
+      priority: 2,
+      includeDependenciesRecursively: false,
+    },
+    {
+      name: (id, graph) => cutOf(graph).chunkOf.get(id) ?? null,
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
