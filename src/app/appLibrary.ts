@@ -7,6 +7,14 @@ export interface AppLibraryDeps extends LibraryPartsDeps {
   settled: Promise<void>;
 }
 
+/** The library's code: loaded once, on first use or by `preloadLibraryCode`. */
+const libraryCode = () => import('./libraryParts');
+
+/** Starts loading the library's code now, for a first page that shows the library as it opens. */
+export function preloadLibraryCode(): void {
+  libraryCode().catch(() => undefined);
+}
+
 /**
  * The application's library. All of it loads on first use, the first screen carries only this:
  * at the latest when a recording first plays, since from then on it notes every play.
@@ -14,7 +22,7 @@ export interface AppLibraryDeps extends LibraryPartsDeps {
 export function createAppLibrary(deps: AppLibraryDeps): LibraryAccess {
   let parts: Promise<LibraryTools> | null = null;
   const tools = () =>
-    (parts ??= import('./libraryParts').then(
+    (parts ??= libraryCode().then(
       (m) => m.libraryParts(deps),
       (error: unknown) => {
         parts = null;

@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
-import { makeCatalogue } from '../catalogue/catalogue';
+import { makeCatalogue, templateName } from '../catalogue/catalogue';
 import { listDigest } from '../catalogue/storeKeys';
 import { DATASTORE_CONFIG } from '../datastore/config';
-import { datastore } from '../datastore/datastore';
+import { datastore, preloadStoreCode } from '../datastore/datastore';
 import { registerDetailControllers } from '../pages/detailPage';
 import { registerListControllers } from '../pages/listPage';
 import { ratingLinkFor, registerMenuControllers } from '../pages/menus';
@@ -35,7 +35,7 @@ import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
 import { createAppDownloads } from './appDownloads';
 import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
-import { createAppLibrary } from './appLibrary';
+import { createAppLibrary, preloadLibraryCode } from './appLibrary';
 import { createAppPlayer } from './appPlayer';
 import { createPageServices } from './services';
 import { settings } from './settings';
@@ -69,14 +69,30 @@ registerControllers(controllers, routeTable, {
   detail: (registry) => registerDetailControllers(registry, catalogue),
 });
 
+const detailTemplates = catalogue.tables.map((t) => t.detailTemplate);
+const libraryTemplates = [templateName('favourites'), templateName('history')];
+/** The pages that show the library as they open: a detail page's toggle, the library's pages. */
+const SHOW_THE_LIBRARY = new Set([...detailTemplates, ...libraryTemplates]);
+/** The pages that read a store as they open: a table's stored feed, the kept list, the library. */
+const READ_A_STORE = new Set([
+  ...catalogue.tables.map((t) => t.listTemplate),
+  ...SHOW_THE_LIBRARY,
+  templateName('downloads'),
+]);
+
 /**
  * Starts loading the code of the page `fragment` ("#/kemro/liali_singles/1") opens, so that a
  * link to a page other than the landing page does not wait for the app to start before asking
- * for it. A fragment that names no page asks for nothing: the landing page comes with the app.
+ * for it, with the stores' and the library's code where the page reads them as it opens. A
+ * fragment that names no page asks for nothing: the landing page comes with the app.
  */
 export function preloadFirstPage(fragment: string): void {
   const match = matchPath(routeTable, fragment);
-  if (match) preloadTemplate(catalogue, match.state.views[PAGE_SLOT].template);
+  if (!match) return;
+  const template = match.state.views[PAGE_SLOT].template;
+  preloadTemplate(catalogue, template);
+  if (READ_A_STORE.has(template)) preloadStoreCode();
+  if (SHOW_THE_LIBRARY.has(template)) preloadLibraryCode();
 }
 
 /**

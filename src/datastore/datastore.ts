@@ -54,14 +54,23 @@ function asError(err: unknown): Error {
  * - When no back end can be opened, the app goes on without one: reads give
  *   null, writes are dropped, and one line says so.
  */
+/** localForage's code: loaded once, by the first store used or by `preloadStoreCode`. */
+const storeCode = () => import('localforage');
+
+/**
+ * Starts loading the stores' code now, for a first page that reads a store as it opens: the
+ * code then comes with the page's own rather than once the page asks for its first value.
+ */
+export function preloadStoreCode(): void {
+  storeCode().catch(() => undefined);
+}
+
 export function createDatastore(deps: DatastoreDeps = {}): Datastore {
   // The library is loaded when the configured store is first used, not with the first screen.
   const loadStore = (): Promise<LocalForage> =>
     deps.localforage
       ? Promise.resolve(deps.localforage)
-      : import('localforage').then((m) =>
-          deps.ownInstance ? m.default.createInstance({}) : m.default,
-        );
+      : storeCode().then((m) => (deps.ownInstance ? m.default.createInstance({}) : m.default));
   const log = deps.log ?? ((...items: unknown[]) => console.log(...items));
   const defineExtraDrivers = deps.defineExtraDrivers ?? defineSqliteDriver;
 

@@ -41,10 +41,17 @@ test.describe('start-up', () => {
   });
 
   test.describe('a link straight to a page asks for its code before the texts the app starts with', () => {
-    for (const [fragment, code, shown] of [
-      ['#/kemro/liali_singles/1', 'DetailPage', 'liali_singles'],
-      ['#/kemro/_13', 'ListPage', '_13'],
-      ['#/kemro/downloads', 'DownloadsPage', 'downloads'],
+    // With the page's own code comes the code of what it reads as it opens: the stores'
+    // (its stored feed, the kept list, the library) and the library's (its favourite toggle,
+    // its lists). A page that reads neither leaves both for later.
+    const STORES = 'localforage';
+    const LIBRARY = 'libraryParts';
+    for (const [fragment, code, shown, withIt] of [
+      ['#/kemro/liali_singles/1', 'DetailPage', 'liali_singles', [STORES, LIBRARY]],
+      ['#/kemro/_13', 'ListPage', '_13', [STORES]],
+      ['#/kemro/downloads', 'DownloadsPage', 'downloads', [STORES]],
+      ['#/kemro/favourites', 'LibraryPage', 'favourites', [STORES, LIBRARY]],
+      ['#/kemro/faqs', 'Faqs', 'faqs', []],
     ] as const) {
       test(fragment, async ({ page, server }) => {
         await openApp(page, server, fragment);
@@ -54,8 +61,15 @@ test.describe('start-up', () => {
             .getEntriesByType('resource')
             .map((e) => ({ file: e.name.split('/').pop() ?? '', at: e.startTime })),
         );
-        const at = (file: RegExp) => started.find((e) => file.test(e.file))?.at ?? NaN;
-        expect(at(new RegExp(`^${code}-[\\w-]+\\.js$`))).toBeLessThanOrEqual(at(/^en-[\w-]+\.js$/));
+        const at = (name: string) =>
+          started.find((e) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(e.file))?.at ?? NaN;
+        const texts = at('en');
+        expect(at(code)).toBeLessThanOrEqual(texts);
+        for (const other of [STORES, LIBRARY]) {
+          if ((withIt as readonly string[]).includes(other))
+            expect(at(other), `${other} asked for with the page`).toBeLessThanOrEqual(texts);
+          else expect(at(other), `${other} asked for`).toBeNaN();
+        }
       });
     }
   });
