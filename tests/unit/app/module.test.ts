@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { SCROLL_DELAY_MS } from '../../../src/pages/scaffolding';
 
 vi.mock('@ionic/core/components', () => ({
   menuController: { toggle: vi.fn(async () => true), close: vi.fn(async () => true) },
@@ -54,6 +55,9 @@ describe('application start-up', () => {
         document.querySelector('.kemro-page-active[data-page="_13"] .list-page'),
       ).not.toBeNull(),
     );
+    // Entering the page asks for a scroll to its top a moment later: the test ends after it, so
+    // that no timer of the page runs once the test's document is gone.
+    await new Promise((done) => setTimeout(done, SCROLL_DELAY_MS));
     router.dispose();
   });
 });
