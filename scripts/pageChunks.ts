@@ -11,7 +11,9 @@
  * What other code loaded on demand also needs (the library's parts at start, the player bar,
  * the side menu) goes into files of its own ("common-…"), by the same rule: loading that code
  * never brings a page's own code with it. A module the first screen's bundle reaches stays in
- * that bundle, and one that no page needs is left to the bundler.
+ * that bundle, and one that no page needs is left to the bundler. (Once groups are given, the
+ * bundler puts its own helpers in a file of their own, under 1 KB, asked for beside the first
+ * screen's bundle: groups never see that module.)
  */
 
 /** What the bundler knows of a module, as far as the cutting needs. */
@@ -41,9 +43,6 @@ export interface PageChunkOptions {
   /** The build's other entries (its other HTML pages). */
   otherEntries: readonly string[];
 }
-
-/** The bundler's own helpers: with the first screen, whose code needs them first. */
-const RUNTIME = '\0rolldown/runtime.js';
 
 /** For every module, the roots that reach it through static imports. */
 function reachedFrom(graph: ModuleGraph, roots: Iterable<string>): Map<string, Set<string>> {
@@ -96,7 +95,7 @@ interface Cut {
 function cutPages(graph: ModuleGraph, options: PageChunkOptions): Cut {
   const entries = [options.firstScreen, ...options.otherEntries];
   const byEntry = reachedFrom(graph, entries);
-  const firstScreen = new Set<string>([RUNTIME]);
+  const firstScreen = new Set<string>();
   for (const [id, from] of byEntry) {
     if (from.size === 1 && from.has(options.firstScreen)) firstScreen.add(id);
   }

@@ -60,7 +60,6 @@ describe("the pages' code cut into files", () => {
 
   it.each([
     ['main.ts', 'index', "the first screen's modules stay in its bundle"],
-    ['\0rolldown/runtime.js', 'index', "the bundler's helpers come with the first screen"],
     ['first-and-page.ts', 'index', 'a module of the first screen a page also imports'],
     ['both-entries.ts', null, 'a module two HTML pages share is left to the bundler'],
     ['Detail.vue', 'Detail', "a page's own module"],
