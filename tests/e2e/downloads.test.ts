@@ -266,10 +266,12 @@ test.describe('recordings kept on the device', () => {
         response.end(bytes.subarray(from));
         return;
       }
-      // The first answer breaks off after a third of the recording.
+      // The first answer breaks off after a third of the recording, once the browser has had
+      // time to take that third in (on a busy machine 50 ms was not always enough, and the
+      // download rightly started again from its first byte).
       response.writeHead(200, { ...head, 'Content-Length': bytes.length });
       response.write(bytes.subarray(0, Math.floor(bytes.length / 3)), () =>
-        setTimeout(() => response.socket?.destroy(), 50),
+        setTimeout(() => response.socket?.destroy(), 500),
       );
     });
     await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
