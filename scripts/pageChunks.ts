@@ -29,6 +29,8 @@ export interface ModuleGraph {
 
 /** One group of the bundler's code splitting (`output.codeSplitting.groups`). */
 export interface ChunkGroup {
+  /** What the bundler's timing report calls the group. */
+  debugName: string;
   name: (id: string, graph: ModuleGraph) => string | null;
   tags?: '$initial'[];
   priority: number;
@@ -142,12 +144,14 @@ export function pageChunkGroups(options: PageChunkOptions): ChunkGroup[] {
   };
   return [
     {
+      debugName: 'first screen',
       name: (id, graph) => (cutOf(graph).firstScreen.has(id) ? 'index' : null),
       tags: ['$initial'],
       priority: 2,
       includeDependenciesRecursively: false,
     },
     {
+      debugName: 'pages',
       name: (id, graph) => cutOf(graph).chunkOf.get(id) ?? null,
       priority: 1,
       includeDependenciesRecursively: false,
