@@ -10,8 +10,10 @@
  *
  * What other code loaded on demand also needs (the library's parts at start, the player bar,
  * the side menu) goes into files of its own ("common-…"), by the same rule: loading that code
- * never brings a page's own code with it. A module the first screen's bundle reaches stays in
- * that bundle, and one that no page needs is left to the bundler. (Once groups are given, the
+ * never brings a page's own code with it; but the toolkit's helpers, which its components load
+ * as they need them (the first screen's too), are cut as the bundler cuts them. A module the
+ * first screen's bundle reaches stays in that bundle, and one that no page needs is left to the
+ * bundler. (Once groups are given, the
  * bundler puts its own helpers in a file of their own, under 1 KB, asked for beside the first
  * screen's bundle: groups never see that module.)
  */
@@ -45,6 +47,9 @@ export interface PageChunkOptions {
   /** The build's other entries (its other HTML pages). */
   otherEntries: readonly string[];
 }
+
+/** The toolkit's own modules. */
+const TOOLKIT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
 
 /** For every module, the roots that reach it through static imports. */
 function reachedFrom(graph: ModuleGraph, roots: Iterable<string>): Map<string, Set<string>> {
@@ -116,6 +121,10 @@ function cutPages(graph: ModuleGraph, options: PageChunkOptions): Cut {
     const byPages = [...from].filter((root) => pages.has(root));
     if (byPages.length === 0) continue;
     const elsewhere = byPages.length < from.size;
+    // The toolkit's components load its helpers as they need them, the first screen's too: a
+    // helper that a page and such code share is cut as the bundler cuts it, so that the first
+    // screen's components never bring a page's texts with a helper.
+    if (elsewhere && TOOLKIT.test(id)) continue;
     if (byPages.length === 1 && !elsewhere) {
       chunkOf.set(id, shortName(byPages[0]!));
       continue;

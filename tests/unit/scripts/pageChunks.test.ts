@@ -5,6 +5,9 @@ import {
   type ModuleGraph,
 } from '../../../scripts/pageChunks.ts';
 
+/** A helper of the toolkit's, which its components load on demand. */
+const HELPER = '/app/node_modules/@ionic/core/components/p-helper.js';
+
 /** A module: its code's length, what it imports and what it loads on demand. */
 type Node = [length: number, imports: string[], loads?: string[]];
 
@@ -16,12 +19,16 @@ type Node = [length: number, imports: string[], loads?: string[]];
 const APP: Record<string, Node> = {
   'index.html': [10, ['main.ts']],
   'start.html': [10, ['start.ts']],
-  'main.ts': [100, ['registry.ts', 'both-entries.ts', 'first-and-page.ts'], ['parts.ts']],
+  'main.ts': [100, ['registry.ts', 'both-entries.ts', 'first-and-page.ts'], ['parts.ts', HELPER]],
   'start.ts': [50, ['both-entries.ts']],
   'both-entries.ts': [10, []],
   'first-and-page.ts': [10, []],
   'registry.ts': [10, [], ['Detail.vue', 'List.vue', 'Favourites.vue']],
-  'Detail.vue': [900, ['detail-only.ts', 'list-and-detail.ts', 'address.ts', 'first-and-page.ts']],
+  'Detail.vue': [
+    900,
+    ['detail-only.ts', 'list-and-detail.ts', 'address.ts', 'first-and-page.ts', HELPER],
+  ],
+  [HELPER]: [10, []],
   'List.vue': [300, ['list-and-detail.ts', 'all-pages.ts'], ['PlayerBar.vue']],
   'Favourites.vue': [200, ['all-pages.ts', 'player-texts.ts']],
   'detail-only.ts': [50, []],
@@ -69,6 +76,11 @@ describe("the pages' code cut into files", () => {
     ['address.ts', 'common-Detail', 'a module a page shares with code loaded at start'],
     ['player-texts.ts', 'common-Favourites', 'a module a page shares with the player bar'],
     ['parts.ts', null, 'code no page needs is left to the bundler'],
+    [
+      HELPER,
+      null,
+      "a toolkit's helper a page shares with code loaded on demand is left to the bundler",
+    ],
     ['parts-only.ts', null, "a module of that code's own"],
   ])('%s → %s (%s)', (id, chunk, _why) => {
     expect(chunkOf(id)).toBe(chunk);
