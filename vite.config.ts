@@ -163,6 +163,13 @@ function precompressed(): Plugin {
   };
 }
 
+/** The build's HTML pages: the app's main page, and the start and connection-error pages. */
+const mainPage = resolve(import.meta.dirname, 'index.html');
+const otherPages = {
+  start: resolve(import.meta.dirname, 'start.html'),
+  'connection-error': resolve(import.meta.dirname, 'connection-error.html'),
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const contentServer = env.VITE_CONTENT_SERVER?.trim();
@@ -246,20 +253,14 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       rollupOptions: {
-        input: {
-          index: resolve(import.meta.dirname, 'index.html'),
-          start: resolve(import.meta.dirname, 'start.html'),
-          'connection-error': resolve(import.meta.dirname, 'connection-error.html'),
-        },
+        input: { index: mainPage, ...otherPages },
         // A page opened from its link asks for a handful of files, not one per shared module.
         output: {
           codeSplitting: {
             groups: pageChunkGroups({
               pages: resolve(import.meta.dirname, 'src/templates/registry.ts'),
-              firstScreen: resolve(import.meta.dirname, 'index.html'),
-              otherEntries: ['start.html', 'connection-error.html'].map((page) =>
-                resolve(import.meta.dirname, page),
-              ),
+              firstScreen: mainPage,
+              otherEntries: Object.values(otherPages),
             }),
           },
         },

@@ -69,10 +69,12 @@ registerControllers(controllers, routeTable, {
   detail: (registry) => registerDetailControllers(registry, catalogue),
 });
 
-const detailTemplates = catalogue.tables.map((t) => t.detailTemplate);
-const libraryTemplates = [templateName('favourites'), templateName('history')];
 /** The pages that show the library as they open: a detail page's toggle, the library's pages. */
-const SHOW_THE_LIBRARY = new Set([...detailTemplates, ...libraryTemplates]);
+const SHOW_THE_LIBRARY = new Set([
+  ...catalogue.tables.map((t) => t.detailTemplate),
+  templateName('favourites'),
+  templateName('history'),
+]);
 /** The pages that read a store as they open: a table's stored feed, the kept list, the library. */
 const READ_A_STORE = new Set([
   ...catalogue.tables.map((t) => t.listTemplate),

@@ -44,16 +44,6 @@ function asError(err: unknown): Error {
   return new Error(String(err));
 }
 
-/**
- * The offline store of feeds over localForage.
- *
- * - Operations issued before `configure` wait for it and then run against the
- *   configured store.
- * - Operations on one key take effect in the order they were issued, reads
- *   included: a read sees every write issued before it.
- * - When no back end can be opened, the app goes on without one: reads give
- *   null, writes are dropped, and one line says so.
- */
 /** localForage's code: loaded once, by the first store used or by `preloadStoreCode`. */
 const storeCode = () => import('localforage');
 
@@ -65,6 +55,16 @@ export function preloadStoreCode(): void {
   storeCode().catch(() => undefined);
 }
 
+/**
+ * The offline store of feeds over localForage.
+ *
+ * - Operations issued before `configure` wait for it and then run against the
+ *   configured store.
+ * - Operations on one key take effect in the order they were issued, reads
+ *   included: a read sees every write issued before it.
+ * - When no back end can be opened, the app goes on without one: reads give
+ *   null, writes are dropped, and one line says so.
+ */
 export function createDatastore(deps: DatastoreDeps = {}): Datastore {
   // The library is loaded when the configured store is first used, not with the first screen.
   const loadStore = (): Promise<LocalForage> =>
