@@ -34,6 +34,10 @@ export interface PageBuilderDeps {
   overlays: OverlayOwners;
   /** The navigator handed to controllers (the router, made after its builder). */
   nav: () => Navigator;
+  /** The pages' clock, in milliseconds. */
+  now: () => number;
+  /** When the navigation under way was asked for, on that clock. */
+  asked: () => number;
   log: (line: string, ...rest: unknown[]) => void;
 }
 
@@ -123,6 +127,7 @@ export function pageBuilder(
       model,
     });
     const built: BuiltPage = { instance, enter: [], afterEnter: [] };
+    const asked = deps.asked();
     runController(controller, {
       page,
       params: { ...params },
@@ -132,6 +137,7 @@ export function pageBuilder(
       nav: deps.nav(),
       catalogue: deps.catalogue,
       settings: deps.settings,
+      elapsed: () => deps.now() - asked,
       onEnter: (handler) => void built.enter.push(handler),
       onAfterEnter: (handler) => void built.afterEnter.push(handler),
     });

@@ -34,6 +34,8 @@ export interface RouterDeps {
   settings: PageSettings;
   /** Fire after-enter right after enter, instead of waiting for `transitionDone`. */
   autoAfterEnter?: boolean;
+  /** The clock the pages' timelines count on; `performance.now()` by default. */
+  now?: () => number;
 }
 
 export interface Router extends Navigator {
@@ -57,9 +59,22 @@ export function createRouter(deps: RouterDeps): Router {
   const overlays = overlayOwners(platform.overlay);
   const fire = (handlers: readonly (() => void)[], what: string) =>
     fireHandlers(handlers, (error) => log(`${LOG} ${what} handler failed`, error));
-  const run = serialRunner((error) => log(`${LOG} navigation failed`, error));
+  const now = deps.now ?? (() => performance.now());
+  const serial = serialRunner((error) => log(`${LOG} navigation failed`, error));
+  // When the navigation under way was asked for: one asked while another runs waits its turn,
+  // and its pages count from the moment it was asked.
+  let asked = now();
+  const run = (task: () => void): void => {
+    const at = now();
+    serial(() => {
+      asked = at;
+      task();
+    });
+  };
   const build = pageBuilder({
     ...deps,
+    now,
+    asked: () => asked,
     overlays,
     nav: () => router,
     log: (line, ...rest) => log(`${LOG} ${line}`, ...rest),

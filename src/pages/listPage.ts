@@ -123,12 +123,15 @@ export function listPageLocals(model: ScreenModel): ListPageLocals | undefined {
 export function makeListController(table: Table): Controller {
   return (ctx: PageContext) => {
     // The initial load is armed first, before the rest of the page is built: its request goes
-    // out 200 ms after the construction began, not 200 ms after the construction's own work.
-    // It runs once the page's logic has given it what it needs.
+    // out 200 ms after the page was asked for, not 200 ms after the router's and the
+    // construction's own work. It runs once the page's logic has given it what it needs.
     let initialLocals: PageLocals | null = null;
-    setTimeout(() => {
-      if (initialLocals) load(initialLocals, 'initial', undefined);
-    }, INITIAL_LOAD_DELAY_MS);
+    setTimeout(
+      () => {
+        if (initialLocals) load(initialLocals, 'initial', undefined);
+      },
+      Math.max(0, INITIAL_LOAD_DELAY_MS - ctx.elapsed()),
+    );
 
     const { platform } = ctx;
     const model = Object.assign(ctx.model, listModel(table));

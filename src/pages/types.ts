@@ -175,6 +175,12 @@ export interface PageContext {
   nav: Navigator;
   catalogue: Catalogue;
   settings: PageSettings;
+  /**
+   * Milliseconds since the navigation that builds this page was asked for (a tap, a link, the
+   * back button): a page's own timeline counts from there, so that the router's work before
+   * the controller runs is not added to it.
+   */
+  elapsed(): number;
   /** Runs on every entry, also when a retained page is shown again. */
   onEnter(handler: () => void): void;
   /** Runs on every entry once the entering transition has finished. */

@@ -205,6 +205,31 @@ describe('entering routes', () => {
   });
 });
 
+describe('time since a page was asked for', () => {
+  it('counts from the asking, and a change asked for while a page is entered from its own', () => {
+    const seen: string[] = [];
+    const t = setup({
+      extra: {
+        liali_singlesCtrl: (ctx) => {
+          seen.push(`${ctx.params.id} began at ${ctx.elapsed()}`);
+          if (ctx.params.id !== '1') return;
+          vi.advanceTimersByTime(30);
+          ctx.nav.go('kemro.liali_singles', { id: '2' });
+          vi.advanceTimersByTime(10);
+          seen.push(`1 ended at ${ctx.elapsed()}`);
+        },
+      },
+    });
+    t.router.start();
+    vi.advanceTimersByTime(5);
+    t.router.go('kemro.liali_singles', { id: '1' });
+    expect(t.at()).toEqual(['kemro.liali_singles', { id: '2' }]);
+    // The second page was asked for 30 ms into the first one's construction, 10 ms before its
+    // own construction began.
+    expect(seen).toEqual(['1 began at 0', '1 ended at 40', '2 began at 10']);
+  });
+});
+
 describe('page cache', () => {
   it('builds a list page afresh on every entry and drops it when left', () => {
     const t = setup({ path: '/kemro/_12' });

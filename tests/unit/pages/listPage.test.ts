@@ -12,6 +12,7 @@ import {
   fakePlatform,
   items,
   md5,
+  fakeContext,
   pageContext,
   range,
   shownIds,
@@ -101,6 +102,22 @@ describe('construction', () => {
     expect(fake.feed.plainSent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.feed.plainSent).toMatchObject([{ url: t.listUrl, at: 200 }]);
+  });
+
+  it.each([
+    ['a page asked for 3 ms before its controller ran', 3, 197],
+    ['a page whose navigation took longer than the delay', 250, 0],
+  ])('counts the initial delay from the navigation: %s', async (_, elapsed, at) => {
+    const fake = fakePlatform();
+    fake.datastore.readOutcome = { after: 0, value: null };
+    const t = table('_13');
+    makeListController(t)(fakeContext('_13', { fake, elapsed }).ctx);
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(fake.feed.plainSent).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.feed.plainSent).toMatchObject([{ url: t.listUrl, at }]);
   });
 
   it('sends the initial load even when a stored feed has already been shown', async () => {

@@ -320,6 +320,8 @@ export interface ContextOptions {
   route?: string;
   params?: Params;
   shared?: SharedModel;
+  /** What `ctx.elapsed()` reports: the time since the page was asked for; 0 by default. */
+  elapsed?: number;
 }
 
 /**
@@ -342,6 +344,7 @@ export function fakeContext(page: string, options: ContextOptions = {}) {
     nav,
     catalogue,
     settings,
+    elapsed: () => options.elapsed ?? 0,
     onEnter: (h) => void enter.push(h),
     onAfterEnter: (h) => void afterEnter.push(h),
   };
