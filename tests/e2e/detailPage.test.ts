@@ -215,6 +215,27 @@ test.describe('item detail page', () => {
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
   });
 
+  test("the markup sanitiser's code is asked for by the first name with markup, not before", async ({
+    page,
+    server,
+  }) => {
+    // Known by its contents: the bundler names the file.
+    const sanitiserAsked: string[] = [];
+    page.on('response', async (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const body = await response.text().catch(() => '');
+      if (body.includes('cannot be sanitized in-place')) sanitiserAsked.push(response.url());
+    });
+    await openApp(page, server, '#/kemro/liali_singles/1');
+    await expect(heading(page)).toHaveText('Recording 1');
+    await page.waitForLoadState('networkidle');
+    expect(sanitiserAsked).toEqual([]);
+
+    await page.evaluate(() => (location.hash = '#/kemro/liali_singles/4'));
+    await expect(nameLine(page).locator('b')).toHaveText('Bold');
+    await expect.poll(() => sanitiserAsked.length).toBe(1);
+  });
+
   test('a recording that cannot be loaded says so on the player', async ({ page, server }) => {
     // The fixture's njoom recordings point at a port where nothing answers.
     await openApp(page, server, '#/kemro/njoom_singles/1');

@@ -1,7 +1,9 @@
 // The one place where markup from outside the application is cleaned before it is inserted
-// into the page. DOMPurify is imported here alone, by the markup binding, so that it loads
-// with the pages that show markup and not with the first screen.
-import DOMPurify from 'dompurify';
+// into the page. DOMPurify is asked for here alone, by the markup binding, and only once a
+// value with markup is to be shown: most names are plain, and a page that shows only plain
+// names never loads it.
+import { shallowRef } from 'vue';
+import type { DOMPurify } from 'dompurify';
 import { resourceAddress } from './resource';
 import { ALLOWED_ATTR, ALLOWED_TAGS, LINK_SCHEMES } from './markupRules';
 
@@ -53,10 +55,10 @@ let sanitising: Sanitising | null = null;
  * takes longer than cleaning a name. Each value is cleaned with the same rules and hook, and
  * the hook checks addresses against what `sanitise` gave it for that value alone.
  */
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-function sanitiser(): ReturnType<typeof DOMPurify> {
+let purifier: DOMPurify | null = null;
+function sanitiser(make: DOMPurify): DOMPurify {
   if (purifier) return purifier;
-  const purify = DOMPurify(window);
+  const purify = make(window);
   purify.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, IN_PLACE: true });
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (!sanitising) return;
@@ -80,17 +82,47 @@ function sanitiser(): ReturnType<typeof DOMPurify> {
  */
 const NOT_PLAIN = /[<>&\u00a0\r\0]/;
 
+/** The sanitiser's code once it has come. */
+let loaded: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+
+/** Becomes true when the sanitiser's code has come: what waited for it can be shown. */
+export const sanitiserReady = shallowRef(false);
+
+/**
+ * Asks for the sanitiser's code, once; settles when it has come. When it cannot come (offline,
+ * before the application was kept for offline use) the next value with markup asks again.
+ */
+export function loadSanitiser(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      loaded = module.default;
+      sanitiserReady.value = true;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /**
  * Sanitises one value: the sanitiser cleans the inert parse in place rather than parsing the
  * text again. A plain text (most names are) is its own clean form, and is given back as it is
- * without setting up the sanitiser, which a page showing only plain names never needs.
+ * without the sanitiser, which a page showing only plain names never needs. A value with
+ * markup gives undefined until the sanitiser's code has come, and asks for it.
  */
-export function sanitise(markup: string, allow: (url: string) => boolean): string {
+export function sanitise(markup: string, allow: (url: string) => boolean): string | undefined {
   if (!NOT_PLAIN.test(markup)) return markup;
+  if (loaded === null) {
+    loadSanitiser().catch(() => undefined);
+    return undefined;
+  }
   const holder = parseInert(markup);
   sanitising = { base: new URL(document.baseURI), allow };
   try {
-    sanitiser().sanitize(holder);
+    sanitiser(loaded).sanitize(holder);
   } finally {
     sanitising = null;
   }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAllowList } from '../../../../src/app/allowList';
 import { RESOURCE_ALLOW_LIST } from '../../../../src/templates/bindings/allowListKey';
 import { strHTML, to_trusted, trustUrl } from '../../../../src/app/filters';
+import { loadSanitiser } from '../../../../src/templates/bindings/sanitise';
 import TrustedMarkup from '../../../../src/templates/bindings/TrustedMarkup.vue';
 import { installBrowserDom } from './browserDom';
 
@@ -26,8 +27,9 @@ function render(value: unknown, options: { tag?: string; allow?: (a: string) => 
 }
 
 let restoreDom: () => void;
-beforeAll(() => {
+beforeAll(async () => {
   restoreDom = installBrowserDom();
+  await loadSanitiser();
 });
 afterAll(() => restoreDom());
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitise } from '../../../../src/templates/bindings/sanitise';
+import { loadSanitiser, sanitise } from '../../../../src/templates/bindings/sanitise';
 import { installBrowserDom } from './browserDom';
 
 let restoreDom: () => void;
-beforeAll(() => {
+beforeAll(async () => {
   restoreDom = installBrowserDom();
+  await loadSanitiser();
 });
 afterAll(() => restoreDom());
 
