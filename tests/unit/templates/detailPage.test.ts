@@ -14,6 +14,7 @@ import StatusMessage from '../../../src/templates/StatusMessage.vue';
 import { catalogue, fakeNavigator, fakePlayer, table } from '../support/fakes';
 import { FakeStore, makeDownloads, settle } from '../downloads/fakes';
 import { installBrowserDom } from './bindings/browserDom';
+import { loadSanitiser } from '../../../src/templates/bindings/sanitise';
 
 // The refresher needs a real scroll area; here it stays an unknown element.
 vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: vi.fn() }));
@@ -36,8 +37,10 @@ const ITEM = {
 
 let wrapper: VueWrapper | null = null;
 let restoreDom: () => void;
-beforeAll(() => {
+beforeAll(async () => {
   restoreDom = installBrowserDom();
+  // Names with markup show as markup at once, as they do once the sanitiser's code has come.
+  await loadSanitiser();
 });
 afterAll(() => restoreDom());
 afterEach(() => {
