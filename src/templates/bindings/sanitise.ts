@@ -82,12 +82,12 @@ function sanitiser(make: DOMPurify): DOMPurify {
  */
 const NOT_PLAIN = /[<>&\u00a0\r\0]/;
 
-/** The sanitiser's code once it has come. */
-let loaded: DOMPurify | null = null;
+/**
+ * The sanitiser's code once it has come. Read through a reactive reference, so that what was
+ * worked out without it (a template's markup) is worked out again when it comes.
+ */
+const loaded = shallowRef<DOMPurify | null>(null);
 let loading: Promise<void> | null = null;
-
-/** Becomes true when the sanitiser's code has come: what waited for it can be shown. */
-export const sanitiserReady = shallowRef(false);
 
 /**
  * Asks for the sanitiser's code, once; settles when it has come. When it cannot come (offline,
@@ -96,8 +96,7 @@ export const sanitiserReady = shallowRef(false);
 export function loadSanitiser(): Promise<void> {
   loading ??= import('dompurify').then(
     (module) => {
-      loaded = module.default;
-      sanitiserReady.value = true;
+      loaded.value = module.default;
     },
     (error: unknown) => {
       loading = null;
@@ -115,14 +114,15 @@ export function loadSanitiser(): Promise<void> {
  */
 export function sanitise(markup: string, allow: (url: string) => boolean): string | undefined {
   if (!NOT_PLAIN.test(markup)) return markup;
-  if (loaded === null) {
+  const make = loaded.value;
+  if (make === null) {
     loadSanitiser().catch(() => undefined);
     return undefined;
   }
   const holder = parseInert(markup);
   sanitising = { base: new URL(document.baseURI), allow };
   try {
-    sanitiser(loaded).sanitize(holder);
+    sanitiser(make).sanitize(holder);
   } finally {
     sanitising = null;
   }
