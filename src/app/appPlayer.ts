@@ -45,6 +45,14 @@ const withQueues = (queues: QueueFeeds | undefined, tables: QueueFeeds): QueueFe
   feedOf: (key) => queues?.feedOf(key) ?? tables.feedOf(key),
 });
 
+/** The code that keeps where recordings were left: loaded once, on first use or by `preloadPlacesCode`. */
+const placesCode = () => import('../player/positions');
+
+/** Starts loading the places' code now, for a first page that shows a recording's place as it opens. */
+export function preloadPlacesCode(): void {
+  placesCode().catch(() => undefined);
+}
+
 /**
  * The application's player: the handle is made with the frame, the player itself (and the
  * media session behind it) is loaded on the first play.
@@ -55,9 +63,7 @@ export function createAppPlayer(deps: AppPlayerDeps): PlayerHandle {
   // show a place, or the first play), with the code that reads it: not with the first screen.
   let positionsLoad: Promise<Positions> | undefined;
   const positionsOf = () =>
-    (positionsLoad ??= import('../player/positions').then((m) =>
-      m.createPositions(deps.datastore),
-    ));
+    (positionsLoad ??= placesCode().then((m) => m.createPositions(deps.datastore)));
 
   const net = deps.network ?? network;
   const handle = createPlayerHandle({

@@ -36,7 +36,7 @@ import { createRouteTable } from './routes';
 import { createAppDownloads } from './appDownloads';
 import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
 import { createAppLibrary, preloadLibraryCode } from './appLibrary';
-import { createAppPlayer } from './appPlayer';
+import { createAppPlayer, preloadPlacesCode } from './appPlayer';
 import { createPageServices } from './services';
 import { settings } from './settings';
 import { storedFeeds } from './storedFeeds';
@@ -75,6 +75,8 @@ const SHOW_THE_LIBRARY = new Set([
   templateName('favourites'),
   templateName('history'),
 ]);
+/** The pages that show where a recording was left as they open: a detail page's player. */
+const SHOW_A_PLACE = new Set(catalogue.tables.map((t) => t.detailTemplate));
 /** The pages that read a store as they open: a table's stored feed, the kept list, the library. */
 const READ_A_STORE = new Set([
   ...catalogue.tables.map((t) => t.listTemplate),
@@ -92,9 +94,11 @@ export function preloadFirstPage(fragment: string): void {
   const match = matchPath(routeTable, fragment);
   if (!match) return;
   const template = match.state.views[PAGE_SLOT].template;
-  preloadTemplate(catalogue, template);
+  // The stores' code first: the largest of these files, which the page waits for as its own.
   if (READ_A_STORE.has(template)) preloadStoreCode();
+  preloadTemplate(catalogue, template);
   if (SHOW_THE_LIBRARY.has(template)) preloadLibraryCode();
+  if (SHOW_A_PLACE.has(template)) preloadPlacesCode();
 }
 
 /**

@@ -42,12 +42,14 @@ test.describe('start-up', () => {
 
   test.describe('a link straight to a page asks for its code before the texts the app starts with', () => {
     // With the page's own code comes the code of what it reads as it opens: the stores'
-    // (its stored feed, the kept list, the library) and the library's (its favourite toggle,
-    // its lists). A page that reads neither leaves both for later.
+    // (its stored feed, the kept list, the library), the library's (its favourite toggle,
+    // its lists) and the places' (where its recording was left). A page that reads none of
+    // them leaves them for later.
     const STORES = 'localforage';
     const LIBRARY = 'libraryParts';
+    const PLACES = 'positions';
     for (const [fragment, code, shown, withIt] of [
-      ['#/kemro/liali_singles/1', 'DetailPage', 'liali_singles', [STORES, LIBRARY]],
+      ['#/kemro/liali_singles/1', 'DetailPage', 'liali_singles', [STORES, LIBRARY, PLACES]],
       ['#/kemro/_13', 'ListPage', '_13', [STORES]],
       ['#/kemro/downloads', 'DownloadsPage', 'downloads', [STORES]],
       ['#/kemro/favourites', 'LibraryPage', 'favourites', [STORES, LIBRARY]],
@@ -65,7 +67,7 @@ test.describe('start-up', () => {
           started.find((e) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(e.file))?.at ?? NaN;
         const texts = at('en');
         expect(at(code)).toBeLessThanOrEqual(texts);
-        for (const other of [STORES, LIBRARY]) {
+        for (const other of [STORES, LIBRARY, PLACES]) {
           if ((withIt as readonly string[]).includes(other))
             expect(at(other), `${other} asked for with the page`).toBeLessThanOrEqual(texts);
           else expect(at(other), `${other} asked for`).toBeNaN();
