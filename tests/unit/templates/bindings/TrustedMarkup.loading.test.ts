@@ -61,6 +61,13 @@ describe('markup binding: the sanitiser comes with the first value that needs it
     await vi.waitFor(() => expect(code.asked()).toBe(1));
     expect(first.element.textContent).toBe('Bold night');
     expect(first.element.children).toHaveLength(0);
+    // A line break of the markup's is kept meanwhile, and nothing else of it.
+    const lines = mount(TrustedMarkup, {
+      props: { value: to_trusted('Night <b>6</b><br>Part <BR/>two<img src=x onerror="1">') },
+    });
+    await nextTick();
+    expect(lines.element.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('Night 6<br>Part<br>two');
+    lines.unmount();
 
     code.next().fail();
     await settle();
