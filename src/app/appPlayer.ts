@@ -45,10 +45,13 @@ const withQueues = (queues: QueueFeeds | undefined, tables: QueueFeeds): QueueFe
   feedOf: (key) => queues?.feedOf(key) ?? tables.feedOf(key),
 });
 
-/** The code that keeps where recordings were left: loaded once, on first use or by `preloadPlacesCode`. */
+/** Where recordings were left: its code, loaded on first use or by `preloadPlacesCode`. */
 const placesCode = () => import('../player/positions');
 
-/** Starts loading the places' code now, for a first page that shows a recording's place as it opens. */
+/**
+ * Starts loading the places' code now, for a first page that shows a recording's place as it
+ * opens: the code then comes with the page's own rather than once the page's code has run.
+ */
 export function preloadPlacesCode(): void {
   placesCode().catch(() => undefined);
 }
