@@ -141,6 +141,34 @@ function contentSecurityPolicy(contentServer: string | undefined, allowHost: str
   };
 }
 
+/** The first line of every script of the build: its functions are compiled as it arrives. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * A script's functions are otherwise compiled on the main thread the first time each is called:
+ * the app's start, its first page and the first feed each wait on dozens of such compilations.
+ * The engine reads this first line as leave to compile the whole file on a background thread
+ * while it is still coming over the network. The app's scripts are loaded when their code is
+ * about to run, so little of what is compiled is not called. Engines that do not know the hint
+ * read a comment.
+ */
+function compiledOnArrival(): Plugin {
+  return {
+    name: 'kemro:compiled-on-arrival',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && !file.code.startsWith(COMPILE_HINT)) {
+            file.code = COMPILE_HINT + file.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 /**
  * Once every file of the build is written (the service worker's last), each text file gets its
  * best compressed forms beside it, which the servers send as they are.
@@ -189,6 +217,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       contentSecurityPolicy(contentServer, allowHost),
+      compiledOnArrival(),
       // Installable web app: the manifest, and our own service worker (src/sw.ts) that keeps the
       // app shell and its static data for visits without a network, and answers recordings the
       // listener downloaded from a cache of their own. Feeds (the datastore keeps those) and other

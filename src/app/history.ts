@@ -4,6 +4,11 @@ export interface HistoryEvent {
   path: string;
   /** The state object of the entry now current; null for an entry the router never wrote. */
   state: unknown;
+  /**
+   * When the move was asked for, on `performance.now()`'s clock, where the browser says so;
+   * absent when it does not, and the report itself is the moment.
+   */
+  at?: number;
 }
 
 /** The address bar and session history, as the router sees them. */
@@ -27,6 +32,12 @@ export interface HistoryPort {
 
 const fragmentOf = (hash: string): string => (hash.startsWith('#') ? hash.slice(1) : hash);
 
+/** What this module reads of the browser's navigation API, where there is one. */
+interface NavigateEventLike extends Event {
+  readonly destination?: { readonly url?: unknown };
+}
+type WithNavigation = Window & { navigation?: EventTarget };
+
 /** The browser's own history, with the route kept in the fragment: "#/kemro/_12". */
 export function browserHistory(win: Window = window): HistoryPort {
   const path = () => fragmentOf(win.location.hash);
@@ -49,16 +60,31 @@ export function browserHistory(win: Window = window): HistoryPort {
       win.history.back();
     },
     listen(handler) {
+      // The browser announces a move as it begins (the navigation API's navigate event), before
+      // its own work of making it, which takes a good part of a millisecond on a phone; the
+      // report then says when the move to its address was asked for.
+      let began: { url: string; at: number } | null = null;
+      const onNavigate = (event: Event) => {
+        const url = (event as NavigateEventLike).destination?.url;
+        began = typeof url === 'string' ? { url, at: event.timeStamp } : null;
+      };
       const report = () => {
         known = win.location.href;
-        handler({ path: path(), state: win.history.state as unknown });
+        const at = began?.url === known ? began.at : undefined;
+        began = null;
+        const event: HistoryEvent = { path: path(), state: win.history.state as unknown };
+        if (at !== undefined) event.at = at;
+        handler(event);
       };
       const onHashChange = () => {
         if (win.location.href !== known) report();
       };
+      const navigation = (win as WithNavigation).navigation;
+      navigation?.addEventListener('navigate', onNavigate);
       win.addEventListener('popstate', report);
       win.addEventListener('hashchange', onHashChange);
       return () => {
+        navigation?.removeEventListener('navigate', onNavigate);
         win.removeEventListener('popstate', report);
         win.removeEventListener('hashchange', onHashChange);
       };
@@ -80,8 +106,11 @@ export interface MemoryHistory extends HistoryPort {
   userBack(): void;
   /** The user presses the browser's forward button. */
   userForward(): void;
-  /** The user types a fragment or follows a link to one: a new entry without state. */
-  userOpen(path: string): void;
+  /**
+   * The user types a fragment or follows a link to one: a new entry without state. With `at`,
+   * the browser said when the move was asked for.
+   */
+  userOpen(path: string, at?: number): void;
   /** With `deferred`, performs the traversals that back() queued, in order. */
   flush(): void;
 }
@@ -105,9 +134,10 @@ export function memoryHistory(options: MemoryHistoryOptions = {}): MemoryHistory
   const handlers = new Set<(event: HistoryEvent) => void>();
 
   const current = (): MemoryEntry => entries[index] as MemoryEntry;
-  const emit = () => {
+  const emit = (at?: number) => {
     const { path, state } = current();
-    for (const handler of [...handlers]) handler({ path, state });
+    const event: HistoryEvent = at === undefined ? { path, state } : { path, state, at };
+    for (const handler of [...handlers]) handler(event);
   };
   const traverse = (delta: number) => {
     const to = index + delta;
@@ -142,10 +172,10 @@ export function memoryHistory(options: MemoryHistoryOptions = {}): MemoryHistory
     },
     userBack: () => traverse(-1),
     userForward: () => traverse(1),
-    userOpen(path) {
+    userOpen(path, at) {
       entries.splice(index + 1, entries.length, { path, state: null });
       index += 1;
-      emit();
+      emit(at);
     },
     flush() {
       while (queued > 0) {

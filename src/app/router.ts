@@ -64,8 +64,7 @@ export function createRouter(deps: RouterDeps): Router {
   // When the navigation under way was asked for: one asked while another runs waits its turn,
   // and its pages count from the moment it was asked.
   let asked = now();
-  const run = (task: () => void): void => {
-    const at = now();
+  const run = (task: () => void, at = now()): void => {
     serial(() => {
       asked = at;
       task();
@@ -102,7 +101,7 @@ export function createRouter(deps: RouterDeps): Router {
       view.canGoBack = false;
     },
   });
-  const unlisten = history.listen((event) => run(() => stack.onHistory(event)));
+  const unlisten = history.listen((event) => run(() => stack.onHistory(event), event.at));
 
   const router: Router = {
     view,

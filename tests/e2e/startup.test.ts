@@ -108,6 +108,33 @@ test.describe('start-up', () => {
     expect(pageCode).toBeDefined();
     expect(controlTexts!.at).toBeLessThan(feed!.at);
   });
+
+  test('every script a page loads is marked to be compiled as it arrives, in every form served', async ({
+    page,
+    server,
+  }) => {
+    // The engine heeds the mark on a script's first line only: a build step that wrote anything
+    // above it would leave every function to be compiled on the main thread, at its first call.
+    await openApp(page, server, '#/kemro/liali_singles/1');
+    await expect(page.locator('.kemro-page-active .item-player-toggle')).toBeVisible();
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((url) => new URL(url).pathname.endsWith('.js')),
+    );
+    expect(scripts.length).toBeGreaterThan(5);
+    const firstLines = new Set<string>();
+    for (const url of scripts) {
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const text = await (
+          await page.request.get(url, { headers: { 'accept-encoding': encoding } })
+        ).text();
+        firstLines.add(text.slice(0, text.indexOf('\n')));
+      }
+    }
+    expect([...firstLines]).toEqual(['//# allFunctionsCalledOnLoad']);
+  });
 });
 
 test("the main page lets scripts come from the app alone, and connections go to the app, which serves the feeds, and to the phone shell's content server alone", async ({

@@ -86,6 +86,31 @@ describe('browser history', () => {
     expect(seen).toHaveBeenCalledOnce();
   });
 
+  it("says when a move was asked for when the browser announced it, and only that move's", () => {
+    const f = fakeWindow();
+    const navigation = new EventTarget();
+    const h = browserHistory(Object.assign(f.win, { navigation }));
+    const seen = vi.fn();
+    h.listen(seen);
+    const announce = (hash: string, at: number) => {
+      const event = Object.assign(new Event('navigate'), {
+        destination: { url: `http://localhost/index.html${hash}` },
+      });
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      navigation.dispatchEvent(event);
+    };
+    announce('#/kemro/faqs', 12.5);
+    f.typeFragment('#/kemro/faqs');
+    // Our own write is announced too, and no report follows it: the next move is unannounced.
+    announce('#/kemro/_12', 20);
+    h.push('/kemro/_12', null);
+    f.typeFragment('#/kemro/_13');
+    expect(seen.mock.calls.map(([event]) => event)).toEqual([
+      { path: '/kemro/faqs', state: null, at: 12.5 },
+      { path: '/kemro/_13', state: null },
+    ]);
+  });
+
   it('does not report its own writes', () => {
     const f = fakeWindow();
     const h = browserHistory(f.win);

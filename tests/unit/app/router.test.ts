@@ -228,6 +228,17 @@ describe('time since a page was asked for', () => {
     // own construction began.
     expect(seen).toEqual(['1 began at 0', '1 ended at 40', '2 began at 10']);
   });
+
+  it("counts a typed or linked address from the browser's announcement of the move", () => {
+    const seen: number[] = [];
+    const t = setup({ extra: { liali_singlesCtrl: (ctx) => void seen.push(ctx.elapsed()) } });
+    t.router.start();
+    vi.advanceTimersByTime(100);
+    // Announced 3 ms before the browser reported the new address; then one it did not announce.
+    t.history.userOpen('/kemro/liali_singles/1', performance.now() - 3);
+    t.history.userOpen('/kemro/liali_singles/2');
+    expect(seen).toEqual([3, 0]);
+  });
 });
 
 describe('page cache', () => {
