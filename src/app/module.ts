@@ -33,7 +33,7 @@ import { deviceSetup } from './deviceSetup';
 import { browserHistory } from './history';
 import { createRouter, type Router } from './router';
 import { createRouteTable } from './routes';
-import { createAppDownloads } from './appDownloads';
+import { createAppDownloads, preloadDownloadsCode } from './appDownloads';
 import { keptItems, KEPT_QUEUE } from '../downloads/downloads';
 import { createAppLibrary, preloadLibraryCode } from './appLibrary';
 import { createAppPlayer, preloadPlacesCode } from './appPlayer';
@@ -77,18 +77,21 @@ const SHOW_THE_LIBRARY = new Set([
 ]);
 /** The pages that show where a recording was left as they open: a detail page's player. */
 const SHOW_A_PLACE = new Set(catalogue.tables.map((t) => t.detailTemplate));
+/** The page that lists the kept recordings as it opens. */
+const LIST_THE_KEPT = templateName('downloads');
 /** The pages that read a store as they open: a table's stored feed, the kept list, the library. */
 const READ_A_STORE = new Set([
   ...catalogue.tables.map((t) => t.listTemplate),
   ...SHOW_THE_LIBRARY,
-  templateName('downloads'),
+  LIST_THE_KEPT,
 ]);
 
 /**
  * Starts loading the code of the page `fragment` ("#/kemro/liali_singles/1") opens, so that a
  * link to a page other than the landing page does not wait for the app to start before asking
- * for it, with the stores' and the library's code where the page reads them as it opens. A
- * fragment that names no page asks for nothing: the landing page comes with the app.
+ * for it, with the code of what the page reads as it opens (the stores', the library's, the
+ * places', the kept recordings'). A fragment that names no page asks for nothing: the landing
+ * page comes with the app.
  */
 export function preloadFirstPage(fragment: string): void {
   const match = matchPath(routeTable, fragment);
@@ -99,6 +102,7 @@ export function preloadFirstPage(fragment: string): void {
   preloadTemplate(catalogue, template);
   if (SHOW_THE_LIBRARY.has(template)) preloadLibraryCode();
   if (SHOW_A_PLACE.has(template)) preloadPlacesCode();
+  if (template === LIST_THE_KEPT) preloadDownloadsCode();
 }
 
 /**

@@ -43,15 +43,18 @@ test.describe('start-up', () => {
   test.describe('a link straight to a page asks for its code before the texts the app starts with', () => {
     // With the page's own code comes the code of what it reads as it opens: the stores'
     // (its stored feed, the kept list, the library), the library's (its favourite toggle,
-    // its lists) and the places' (where its recording was left). A page that reads none of
-    // them leaves them for later.
+    // its lists), the places' (where its recording was left) and the kept recordings' (their
+    // manager and the browser's store of kept copies). A page that reads none of them leaves
+    // them for later.
     const STORES = 'localforage';
     const LIBRARY = 'libraryParts';
     const PLACES = 'positions';
+    const KEPT = 'manager';
+    const KEPT_COPIES = 'browserStore';
     for (const [fragment, code, shown, withIt] of [
       ['#/kemro/liali_singles/1', 'DetailPage', 'liali_singles', [STORES, LIBRARY, PLACES]],
       ['#/kemro/_13', 'ListPage', '_13', [STORES]],
-      ['#/kemro/downloads', 'DownloadsPage', 'downloads', [STORES]],
+      ['#/kemro/downloads', 'DownloadsPage', 'downloads', [STORES, KEPT, KEPT_COPIES]],
       ['#/kemro/favourites', 'LibraryPage', 'favourites', [STORES, LIBRARY]],
       ['#/kemro/faqs', 'Faqs', 'faqs', []],
     ] as const) {
@@ -67,7 +70,7 @@ test.describe('start-up', () => {
           started.find((e) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(e.file))?.at ?? NaN;
         const texts = at('en');
         expect(at(code)).toBeLessThanOrEqual(texts);
-        for (const other of [STORES, LIBRARY, PLACES]) {
+        for (const other of [STORES, LIBRARY, PLACES, KEPT, KEPT_COPIES]) {
           if ((withIt as readonly string[]).includes(other))
             expect(at(other), `${other} asked for with the page`).toBeLessThanOrEqual(texts);
           else expect(at(other), `${other} asked for`).toBeNaN();
