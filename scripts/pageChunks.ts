@@ -10,12 +10,12 @@
  *
  * What other code loaded on demand also needs (the library's parts at start, the player bar,
  * the side menu) goes into files of its own ("common-…"), by the same rule: loading that code
- * never brings a page's own code with it; but the toolkit's helpers, which its components load
- * as they need them (the first screen's too), are cut as the bundler cuts them. A module the
- * first screen's bundle reaches stays in that bundle, and one that no page needs is left to the
- * bundler. (Once groups are given, the
- * bundler puts its own helpers in a file of their own, under 1 KB, asked for beside the first
- * screen's bundle: groups never see that module.)
+ * never brings a page's own code with it; the toolkit's helpers, which its components load as
+ * they need them (the first screen's too), go into files of their own (see `toolkitFileOf`). A
+ * module the first screen's bundle reaches stays in that bundle, and one that no page needs is
+ * left to the bundler. (Once groups are given, the bundler puts its own helpers in a file of
+ * their own, under 1 KB, asked for beside the first screen's bundle: groups never see that
+ * module.)
  */
 
 /** What the bundler knows of a module, as far as the cutting needs. */
@@ -50,6 +50,9 @@ export interface PageChunkOptions {
 
 /** The toolkit's own modules. */
 const TOOLKIT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
+
+/** The toolkit's helpers: its components' shared code ("p-….js"). */
+const TOOLKIT_HELPER = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]*$/;
 
 /** For every module, the roots that reach it through static imports. */
 function reachedFrom(graph: ModuleGraph, roots: Iterable<string>): Map<string, Set<string>> {
@@ -91,6 +94,46 @@ function loadedOnDemand(graph: ModuleGraph, entries: readonly string[]): Set<str
   return targets;
 }
 
+/**
+ * The toolkit's components load its helpers as they need them, the first screen's too: its
+ * application element loads five or six once the browser is idle (tap feedback, focus ring,
+ * keyboard and input helpers, with what they share), and the bundler gives each helper loaded on
+ * demand, or shared by several pieces of such code, a file of its own of a few hundred bytes. A
+ * list page opened from its link asked for ten of them while it waited for its feed, each a
+ * round trip on one of a host's six connections. They go into two files instead:
+ *
+ * - "toolkit-later": the helpers the toolkit's own code loads on demand, and what only they and
+ *   pages share. A page that needs one of them loads the file with its own code; the others
+ *   load it once the browser is idle, as they did its parts.
+ * - "toolkit": the helpers a page shares with other code of ours loaded on demand (the side
+ *   menu, the popover), or with the first screen's bundle, which imports them and leaves them
+ *   out.
+ *
+ * A helper that other code of ours shares with the toolkit's on-demand code, or that no page
+ * needs, or that another HTML page reaches, is left to the bundler; one that only pages share
+ * goes with the pages' code, and one the first screen's bundle uses stays in that bundle (its
+ * group comes first). What the first screen's own modules load on demand is not counted as
+ * sharing: those modules are in the bundle already.
+ */
+function toolkitFileOf(
+  id: string,
+  onDemandRoots: ReadonlySet<string>,
+  byPages: readonly string[],
+  entries: ReadonlySet<string> | undefined,
+  cut: { firstScreen: ReadonlySet<string>; firstScreenEntry: string },
+): 'toolkit' | 'toolkit-later' | null {
+  if (!TOOLKIT_HELPER.test(id)) return null;
+  if (entries && [...entries].some((entry) => entry !== cut.firstScreenEntry)) return null;
+  const roots = [...onDemandRoots].filter((root) => !cut.firstScreen.has(root));
+  const byHelpers = roots.filter((root) => TOOLKIT_HELPER.test(root));
+  if (byHelpers.length > 0) {
+    const onlyHelpersAndPages = byHelpers.length + byPages.length === roots.length;
+    return onlyHelpersAndPages ? 'toolkit-later' : null;
+  }
+  if (byPages.length === 0) return null;
+  return byPages.length < roots.length || entries !== undefined ? 'toolkit' : null;
+}
+
 /** A file's name without its folder and its ending: "DetailPage". */
 const shortName = (id: string) => id.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '');
 
@@ -117,13 +160,20 @@ function cutPages(graph: ModuleGraph, options: PageChunkOptions): Cut {
   }
   const chunkOf = new Map<string, string>();
   for (const [id, from] of byTarget) {
-    if (byEntry.has(id)) continue;
     const byPages = [...from].filter((root) => pages.has(root));
+    const toolkitFile = toolkitFileOf(id, from, byPages, byEntry.get(id), {
+      firstScreen,
+      firstScreenEntry: options.firstScreen,
+    });
+    if (toolkitFile) {
+      chunkOf.set(id, toolkitFile);
+      continue;
+    }
+    if (byEntry.has(id)) continue;
     if (byPages.length === 0) continue;
     const elsewhere = byPages.length < from.size;
-    // The toolkit's components load its helpers as they need them, the first screen's too: a
-    // helper that a page and such code share is cut as the bundler cuts it, so that the first
-    // screen's components never bring a page's texts with a helper.
+    // What is left of the toolkit's that a page shares with other code loaded on demand is cut
+    // as the bundler cuts it, so that such code never brings a page's texts with it.
     if (elsewhere && TOOLKIT.test(id)) continue;
     if (byPages.length === 1 && !elsewhere) {
       chunkOf.set(id, shortName(byPages[0]!));

@@ -5,8 +5,10 @@ import {
   type ModuleGraph,
 } from '../../../scripts/pageChunks.ts';
 
+/** Where the toolkit's components and their helpers ("p-….js") lie. */
+const KIT = '/app/node_modules/@ionic/core/components/';
 /** A helper of the toolkit's, which its components load on demand. */
-const HELPER = '/app/node_modules/@ionic/core/components/p-helper.js';
+const HELPER = `${KIT}p-helper.js`;
 
 /** A module: its code's length, what it imports and what it loads on demand. */
 type Node = [length: number, imports: string[], loads?: string[]];
@@ -14,22 +16,64 @@ type Node = [length: number, imports: string[], loads?: string[]];
 /**
  * The app in small: the main page's bundle, whose registry loads three pages; the library's
  * parts loaded at start; the player bar loaded on first play; a second HTML page sharing one
- * module with the first screen.
+ * module with the first screen; the toolkit's application element, which loads helpers once
+ * the browser is idle, and two menus of ours loaded on demand.
  */
 const APP: Record<string, Node> = {
   'index.html': [10, ['main.ts']],
   'start.html': [10, ['start.ts']],
-  'main.ts': [100, ['registry.ts', 'both-entries.ts', 'first-and-page.ts'], ['parts.ts', HELPER]],
-  'start.ts': [50, ['both-entries.ts']],
+  'main.ts': [
+    100,
+    [
+      'registry.ts',
+      'both-entries.ts',
+      'first-and-page.ts',
+      `${KIT}ion-app.js`,
+      `${KIT}p-bundled.js`,
+    ],
+    ['parts.ts', 'Menu.vue', 'Popover.vue'],
+  ],
+  [`${KIT}ion-app.js`]: [
+    10,
+    [],
+    [`${KIT}p-tap.js`, `${KIT}p-keys.js`, `${KIT}p-gesture.js`, `${KIT}p-bundled.js`, HELPER],
+  ],
+  [`${KIT}p-tap.js`]: [10, [`${KIT}p-platform.js`]],
+  [`${KIT}p-keys.js`]: [10, [`${KIT}p-platform.js`]],
+  [`${KIT}p-platform.js`]: [10, []],
+  [`${KIT}p-gesture.js`]: [10, []],
+  [`${KIT}p-bundled.js`]: [10, [`${KIT}p-animate.js`]],
+  [`${KIT}p-animate.js`]: [10, []],
+  [`${KIT}p-pages.js`]: [10, []],
+  [`${KIT}p-start.js`]: [10, []],
+  [`${KIT}p-menus.js`]: [10, []],
+  [`${KIT}p-sheet.js`]: [10, []],
+  'Menu.vue': [20, [`${KIT}p-gesture.js`, `${KIT}p-menus.js`, `${KIT}p-sheet.js`]],
+  'Popover.vue': [20, [`${KIT}p-menus.js`]],
+  'start.ts': [50, ['both-entries.ts', `${KIT}p-start.js`]],
   'both-entries.ts': [10, []],
   'first-and-page.ts': [10, []],
   'registry.ts': [10, [], ['Detail.vue', 'List.vue', 'Favourites.vue']],
   'Detail.vue': [
     900,
-    ['detail-only.ts', 'list-and-detail.ts', 'address.ts', 'first-and-page.ts', HELPER],
+    [
+      'detail-only.ts',
+      'list-and-detail.ts',
+      'address.ts',
+      'first-and-page.ts',
+      HELPER,
+      `${KIT}p-animate.js`,
+      `${KIT}p-pages.js`,
+      `${KIT}p-start.js`,
+      `${KIT}p-sheet.js`,
+    ],
   ],
   [HELPER]: [10, []],
-  'List.vue': [300, ['list-and-detail.ts', 'all-pages.ts'], ['PlayerBar.vue']],
+  'List.vue': [
+    300,
+    ['list-and-detail.ts', 'all-pages.ts', `${KIT}p-pages.js`, `${KIT}p-animate.js`],
+    ['PlayerBar.vue'],
+  ],
   'Favourites.vue': [200, ['all-pages.ts', 'player-texts.ts']],
   'detail-only.ts': [50, []],
   'list-and-detail.ts': [40, []],
@@ -76,14 +120,34 @@ describe("the pages' code cut into files", () => {
     ['address.ts', 'common-Detail', 'a module a page shares with code loaded at start'],
     ['player-texts.ts', 'common-Favourites', 'a module a page shares with the player bar'],
     ['parts.ts', null, 'code no page needs is left to the bundler'],
-    [
-      HELPER,
-      null,
-      "a toolkit's helper a page shares with code loaded on demand is left to the bundler",
-    ],
     ['parts-only.ts', null, "a module of that code's own"],
   ])('%s → %s (%s)', (id, chunk, _why) => {
     expect(chunkOf(id)).toBe(chunk);
+  });
+
+  // The first screen's group comes first: what its bundle uses of a helper it imports stays
+  // there, and the bundler hands the pages' group only the helpers the bundle leaves out.
+  const [, pagesGroup] = pageChunkGroups({
+    pages: 'registry.ts',
+    firstScreen: 'index.html',
+    otherEntries: ['start.html'],
+  });
+  it.each([
+    [`${KIT}p-sheet.js`, 'toolkit', 'a helper a page shares with other code loaded on demand'],
+    [
+      `${KIT}p-animate.js`,
+      'toolkit',
+      "one the first screen's bundle imports (a helper in the bundle loading it is not counted)",
+    ],
+    [`${KIT}p-keys.js`, 'toolkit-later', "a helper the toolkit's own code loads on demand"],
+    [`${KIT}p-platform.js`, 'toolkit-later', 'what only such helpers share'],
+    [HELPER, 'toolkit-later', 'such a helper a page needs as well'],
+    [`${KIT}p-gesture.js`, null, 'such a helper that other code of ours imports: the bundler'],
+    [`${KIT}p-pages.js`, 'shared-List', 'a helper only pages share goes with their code'],
+    [`${KIT}p-start.js`, null, 'a helper another HTML page reaches is left to the bundler'],
+    [`${KIT}p-menus.js`, null, 'a helper no page needs that code of ours shares: the bundler'],
+  ])("the toolkit's helper %s → %s (%s)", (id, chunk, _why) => {
+    expect(pagesGroup!.name(id, graphOf(APP))).toBe(chunk);
   });
 
   it('names a shared module after the first page in name order when two weigh the same', () => {
