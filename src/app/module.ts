@@ -193,7 +193,7 @@ export function startApplication(selector: string): Router {
     app.mount(selector);
     if (isNativeShell()) startPhoneShell(router);
   });
-  registerServiceWorkerLater();
+  registerServiceWorkerLater(window, settled);
   // What was playing when the app last went away comes back to the bar once the first screen
   // has settled: reading it loads the datastore.
   void settled.then(() => context.player.restore());

@@ -22,16 +22,23 @@ export function dismissUpdate(): void {
 }
 
 /**
- * Registers the service worker once the first page has shown, from a module of its own: the
- * first screen neither waits for it nor carries it.
+ * Registers the service worker once the page has loaded and `after` has resolved (the first
+ * screen has settled), from a module of its own: the first screen neither waits for it nor
+ * carries it, and the files the worker keeps for offline use are not fetched while the first
+ * page still waits for its feed and its own code.
  */
-export function registerServiceWorkerLater(win: Window = window): void {
+export function registerServiceWorkerLater(
+  win: Window = window,
+  after: Promise<void> = Promise.resolve(),
+): void {
   // The development server writes no worker.
   if (import.meta.env.DEV) return;
   const start = () => {
-    import('./serviceWorker')
-      .then((m) => m.registerServiceWorker(m.browserHost(), offerUpdate))
-      .catch(() => undefined);
+    void after.then(() =>
+      import('./serviceWorker')
+        .then((m) => m.registerServiceWorker(m.browserHost(), offerUpdate))
+        .catch(() => undefined),
+    );
   };
   if (win.document.readyState === 'complete') start();
   else win.addEventListener('load', start, { once: true });

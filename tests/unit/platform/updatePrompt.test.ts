@@ -37,6 +37,18 @@ describe('loading the service worker registration', () => {
     );
   });
 
+  it('waits as well for the first screen to have settled, when asked to', async () => {
+    vi.stubEnv('DEV', false);
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    registerServiceWorkerLater(fakeWindow('complete'), settled);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(registration.register).not.toHaveBeenCalled();
+
+    settle();
+    await vi.waitFor(() => expect(registration.register).toHaveBeenCalledTimes(1));
+  });
+
   it('registers at once when the page has loaded already', async () => {
     vi.stubEnv('DEV', false);
     registerServiceWorkerLater(fakeWindow('complete'));
