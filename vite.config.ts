@@ -142,7 +142,7 @@ function contentSecurityPolicy(contentServer: string | undefined, allowHost: str
 }
 
 /** The first line of every script of the build: its functions are compiled as it arrives. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * A script's functions are otherwise compiled on the main thread the first time each is called:
